@@ -1,0 +1,400 @@
+import { createHash } from 'node:crypto';
+import { readdir, stat } from 'node:fs/promises';
+import type { Dirent } from 'node:fs';
+import path from 'node:path';
+import pLimit from 'p-limit';
+import { architectures, sizeOf } from './binary.js';
+import { categorize, normalizeVendor, productKey } from './categories.js';
+import { readMetadata, type Kind } from './metadata.js';
+import {
+  expandRoots,
+  FORMAT_ORDER,
+  UNUSED_SUFFIX,
+  unusedRootFor,
+  type Format,
+  type Platform,
+  type Root,
+} from './paths.js';
+
+/** One plugin file or bundle found by the scan. */
+export interface Item {
+  id: string;
+  path: string;
+  root: string;
+  unusedRoot: string;
+  relPath: string;
+  format: Format;
+  enabled: boolean;
+  isShell: boolean;
+  name: string;
+  vendor: string;
+  version: string | null;
+  bundleId: string | null;
+  vendorUrl: string | null;
+  kind: Kind | null;
+  subCategories: string[];
+  size: number;
+  archs: string[];
+}
+
+/** A plugin that a vendor update put back while the user's copy lies parked. */
+export interface Conflict {
+  active: Item;
+  unused: Item;
+}
+
+export type Status = 'enabled' | 'disabled' | 'partial';
+
+/** All items with the same product key. */
+export interface Product {
+  key: string;
+  name: string;
+  vendor: string;
+  category: string;
+  subCategory: string;
+  kind: Kind | null;
+  formats: Format[];
+  items: Item[];
+  status: Status;
+  isShell: boolean;
+  size: number;
+  version: string | null;
+  versionMismatch: boolean;
+  conflicts: Conflict[];
+  duplicateFormats: Format[];
+  archs: string[];
+  vendorUrl: string | null;
+}
+
+export interface ScanResult {
+  items: Item[];
+  products: Product[];
+  scannedAt: string;
+  roots: Root[];
+}
+
+export interface ScanProgress {
+  phase: 'meta';
+  total: number;
+  done: number;
+}
+
+export interface ScanOptions {
+  roots: Root[];
+  platform: Platform;
+  onProgress?: (progress: ScanProgress) => void;
+}
+
+interface Candidate {
+  path: string;
+  format: Format;
+  isBundle: boolean;
+  root: Root;
+  unusedRoot: string;
+  relPath: string;
+  enabled: boolean;
+}
+
+const ACCEPTED: Record<Root['format'], readonly string[]> = {
+  AU: ['.component'],
+  VST2: ['.vst', '.dll', '.so'],
+  VST3: ['.vst3'],
+  CLAP: ['.clap'],
+  AAX: ['.aaxplugin'],
+  Waves: ['.bundle'],
+  LV2: ['.lv2'],
+  auto: ['.component', '.vst', '.dll', '.vst3', '.clap', '.aaxplugin', '.lv2', '.so'],
+};
+
+const AUTO_FORMAT: Record<string, Format> = {
+  '.component': 'AU',
+  '.vst': 'VST2',
+  '.dll': 'VST2',
+  '.vst3': 'VST3',
+  '.clap': 'CLAP',
+  '.aaxplugin': 'AAX',
+  '.lv2': 'LV2',
+};
+
+/** Folders that are never entered: bundles, applications and frameworks. */
+const OPAQUE = new Set([
+  '.app',
+  '.framework',
+  '.plugin',
+  '.appex',
+  '.component',
+  '.vst',
+  '.vst3',
+  '.clap',
+  '.aaxplugin',
+  '.bundle',
+  '.lv2',
+]);
+
+const MAX_DEPTH = 6;
+const CONCURRENCY = 16;
+const PROGRESS_EVERY = 25;
+
+export function itemId(fullPath: string): string {
+  return createHash('sha1').update(fullPath, 'utf8').digest('hex').slice(0, 12);
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+async function isFolder(entry: Dirent, fullPath: string): Promise<boolean> {
+  if (entry.isDirectory()) return true;
+  if (!entry.isSymbolicLink()) return false;
+  return stat(fullPath).then(
+    (target) => target.isDirectory(),
+    () => false,
+  );
+}
+
+function candidateFormat(rootFormat: Root['format'], ext: string, platform: Platform): Format | null {
+  if (rootFormat !== 'auto') return ext === '.dll' || ext === '.so' ? 'VST2' : rootFormat;
+  if (ext === '.so') return platform === 'linux' ? 'VST2' : null;
+  return AUTO_FORMAT[ext] ?? null;
+}
+
+interface Walk {
+  root: Root;
+  base: string;
+  enabled: boolean;
+  platform: Platform;
+  found: Candidate[];
+}
+
+async function walk(walkState: Walk, folder: string, depth: number): Promise<void> {
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
+  for (const entry of entries) {
+    const name = entry.name;
+    if (name.startsWith('.') || name.endsWith(UNUSED_SUFFIX)) continue;
+    const fullPath = path.join(folder, name);
+    const ext = extensionOf(name);
+    const folderLike = await isFolder(entry, fullPath);
+    if (ACCEPTED[walkState.root.format].includes(ext)) {
+      if (folderLike && (ext === '.dll' || ext === '.so')) continue;
+      const format = candidateFormat(walkState.root.format, ext, walkState.platform);
+      if (format) {
+        walkState.found.push({
+          path: fullPath,
+          format,
+          isBundle: folderLike,
+          root: walkState.root,
+          unusedRoot: unusedRootFor(walkState.root.path),
+          relPath: path.relative(walkState.base, fullPath),
+          enabled: walkState.enabled,
+        });
+      }
+    } else if (folderLike && depth < MAX_DEPTH && !OPAQUE.has(ext)) {
+      await walk(walkState, fullPath, depth + 1);
+    }
+  }
+}
+
+/** Every plugin candidate of the roots: each root first, then its parking folder. */
+async function findCandidates(roots: Root[], platform: Platform): Promise<Candidate[]> {
+  const found: Candidate[] = [];
+  for (const root of roots) {
+    await walk({ root, base: root.path, enabled: true, platform, found }, root.path, 0);
+    const parked = unusedRootFor(root.path);
+    await walk({ root, base: parked, enabled: false, platform, found }, parked, 0);
+  }
+  return found;
+}
+
+const VARIANT_WORD = /(?<![\p{L}\p{N}_])(stereo|mono)(?![\p{L}\p{N}_])/iu;
+
+function wholeWord(word: string): RegExp {
+  return new RegExp(`(?<![\\p{L}\\p{N}_])${word}(?![\\p{L}\\p{N}_])`, 'iu');
+}
+
+/** "El Rey 2 Stereo.vst3" whose metadata says "El Rey 2" becomes "El Rey 2 Stereo". */
+export function withVariantWord(name: string, fileName: string): string {
+  const word = VARIANT_WORD.exec(fileName)?.[1];
+  if (!word || wholeWord(word).test(name)) return name;
+  return `${name} ${word[0].toUpperCase()}${word.slice(1).toLowerCase()}`;
+}
+
+async function readItem(candidate: Candidate): Promise<Item> {
+  const [meta, size] = await Promise.all([
+    readMetadata(candidate.path, candidate.format, candidate.isBundle),
+    sizeOf(candidate.path),
+  ]);
+  const archs = await architectures(candidate.path, candidate.isBundle, meta.executable);
+  const fileName = path.basename(candidate.path);
+  const vendor =
+    candidate.root.format === 'Waves' ? 'Waves' : normalizeVendor(meta.vendor, meta.name, meta.bundleId);
+  return {
+    id: itemId(candidate.path),
+    path: candidate.path,
+    root: candidate.root.path,
+    unusedRoot: candidate.unusedRoot,
+    relPath: candidate.relPath,
+    format: candidate.format,
+    enabled: candidate.enabled,
+    isShell: fileName.toLowerCase().includes('waveshell'),
+    name: withVariantWord(meta.name, fileName),
+    vendor,
+    version: meta.version,
+    bundleId: meta.bundleId,
+    vendorUrl: meta.vendorUrl,
+    kind: meta.kind,
+    subCategories: [...new Set(meta.subCategories)],
+    size,
+    archs,
+  };
+}
+
+export async function scan({ roots, platform, onProgress }: ScanOptions): Promise<ScanResult> {
+  const expanded = await expandRoots(roots);
+  const candidates = await findCandidates(expanded, platform);
+  const total = candidates.length;
+  onProgress?.({ phase: 'meta', total, done: 0 });
+  const limit = pLimit(CONCURRENCY);
+  let done = 0;
+  const items = await Promise.all(
+    candidates.map((candidate) =>
+      limit(async () => {
+        const item = await readItem(candidate);
+        done += 1;
+        if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
+        return item;
+      }),
+    ),
+  );
+  return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
+}
+
+export function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
+  return `${item.isShell ? 'shell:' : ''}${productKey(item.name, item.vendor)}@${item.vendor.toLowerCase()}`;
+}
+
+const UNKNOWN_SUFFIX = '@unbekannt';
+
+/** Keys by every prefix that ends in an at sign, in key order. */
+function keysByPrefix(keys: Iterable<string>): Map<string, string[]> {
+  const index = new Map<string, string[]>();
+  for (const key of keys) {
+    for (let at = key.indexOf('@'); at >= 0; at = key.indexOf('@', at + 1)) {
+      const prefix = key.slice(0, at + 1);
+      const list = index.get(prefix);
+      if (list) list.push(key);
+      else index.set(prefix, [key]);
+    }
+  }
+  return index;
+}
+
+/** Folds a plugin without vendor metadata into the product of the same name from a known vendor. */
+function mergeUnknownVendors(groups: Map<string, Item[]>): void {
+  const index = keysByPrefix(groups.keys());
+  for (const key of [...groups.keys()]) {
+    if (!key.endsWith(UNKNOWN_SUFFIX) || !groups.has(key)) continue;
+    const prefix = key.slice(0, -UNKNOWN_SUFFIX.length) + '@';
+    const target = index.get(prefix)?.find((other) => other !== key && groups.has(other));
+    if (!target) continue;
+    const targetItems = groups.get(target)!;
+    const vendor = targetItems[0].vendor;
+    for (const item of groups.get(key)!) {
+      item.vendor = vendor;
+      targetItems.push(item);
+    }
+    groups.delete(key);
+  }
+}
+
+const formatRank = (format: Format): number => FORMAT_ORDER.indexOf(format);
+
+function unique<T>(values: T[]): T[] {
+  return [...new Set(values)];
+}
+
+function conflictsOf(items: Item[]): Conflict[] {
+  const seen = new Map<string, Item>();
+  const conflicts: Conflict[] = [];
+  for (const item of items) {
+    const place = `${item.root}|${item.relPath}`;
+    const earlier = seen.get(place);
+    if (!earlier) seen.set(place, item);
+    else
+      conflicts.push(earlier.enabled ? { active: earlier, unused: item } : { active: item, unused: earlier });
+  }
+  return conflicts;
+}
+
+/** Formats present more than once among the enabled items, by the name key of the file name. */
+function duplicateFormatsOf(items: Item[], vendor: string): Format[] {
+  const counts = new Map<string, number>();
+  const duplicates: Format[] = [];
+  for (const item of items) {
+    if (!item.enabled) continue;
+    const key = `${item.format}|${productKey(path.basename(item.path), vendor)}`;
+    const count = (counts.get(key) ?? 0) + 1;
+    counts.set(key, count);
+    if (count === 2 && !duplicates.includes(item.format)) duplicates.push(item.format);
+  }
+  return duplicates;
+}
+
+function statusOf(items: Item[]): Status {
+  const enabled = items.filter((item) => item.enabled).length;
+  return enabled === items.length ? 'enabled' : enabled === 0 ? 'disabled' : 'partial';
+}
+
+function productOf(key: string, group: Item[]): Product {
+  const items = [...group].sort((a, b) => formatRank(a.format) - formatRank(b.format));
+  const primary = items[0];
+  const kind = items.find((item) => item.kind)?.kind ?? null;
+  const subCategories = unique(items.flatMap((item) => item.subCategories));
+  const { category, subCategory } = categorize({
+    name: primary.name,
+    vendor: primary.vendor,
+    kind,
+    subCategories,
+  });
+  const versions = unique(
+    items.map((item) => item.version).filter((version): version is string => !!version),
+  );
+  return {
+    key,
+    name: primary.name,
+    vendor: primary.vendor,
+    category,
+    subCategory,
+    kind,
+    formats: unique(items.map((item) => item.format)),
+    items,
+    status: statusOf(items),
+    isShell: primary.isShell,
+    size: items.reduce((sum, item) => sum + item.size, 0),
+    version: versions[0] ?? null,
+    versionMismatch: versions.length > 1,
+    conflicts: conflictsOf(items),
+    duplicateFormats: duplicateFormatsOf(items, primary.vendor),
+    archs: unique(items.flatMap((item) => item.archs)),
+    vendorUrl: items.find((item) => item.vendorUrl)?.vendorUrl ?? null,
+  };
+}
+
+const byName = new Intl.Collator('de', { sensitivity: 'base' });
+
+/**
+ * Folds items into products. Items of an unknown vendor that join a known vendor's product take
+ * that vendor.
+ */
+export function groupProducts(items: Item[]): Product[] {
+  const groups = new Map<string, Item[]>();
+  for (const item of items) {
+    const key = productKeyOf(item);
+    const group = groups.get(key);
+    if (group) group.push(item);
+    else groups.set(key, [item]);
+  }
+  mergeUnknownVendors(groups);
+  const products = [...groups].map(([key, group]) => productOf(key, group));
+  return products.sort((a, b) => byName.compare(a.name, b.name));
+}
