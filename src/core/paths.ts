@@ -83,7 +83,8 @@ function linuxRoots(home: string): Root[] {
 
 /** The key under which two folder paths count as the same folder on a platform. */
 export function folderKey(folder: string, platform: Platform): string {
-  return platform === 'win32' ? folder.toLowerCase() : folder;
+  const trimmed = folder.length > 1 ? folder.replace(/(?<=.)[/\\]+$/, '') : folder;
+  return platform === 'win32' ? trimmed.replace(/\//g, '\\').toLowerCase() : trimmed;
 }
 
 /** Drops every root whose folder occurred before; the first occurrence wins. */

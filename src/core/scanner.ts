@@ -10,6 +10,7 @@ import {
   expandRoots,
   FORMAT_ORDER,
   UNUSED_SUFFIX,
+  uniqueRoots,
   unusedRootFor,
   type Format,
   type Platform,
@@ -250,7 +251,7 @@ async function readItem(candidate: Candidate): Promise<Item> {
 }
 
 export async function scan({ roots, platform, onProgress }: ScanOptions): Promise<ScanResult> {
-  const expanded = await expandRoots(roots);
+  const expanded = uniqueRoots(await expandRoots(roots), platform);
   const candidates = await findCandidates(expanded, platform);
   const total = candidates.length;
   onProgress?.({ phase: 'meta', total, done: 0 });

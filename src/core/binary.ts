@@ -1,0 +1,165 @@
+import type { Dirent } from 'node:fs';
+import { lstat, open, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+export const UNKNOWN_ARCH = 'unbekannt';
+
+/** Mach-O CPU types. */
+export const MACH_CPU_NAMES: Readonly<Record<number, string>> = {
+  0x01000007: 'x86_64',
+  0x0100000c: 'arm64',
+  7: 'i386',
+  12: 'arm',
+};
+
+/** PE machine words. */
+export const PE_MACHINE_NAMES: Readonly<Record<number, string>> = {
+  0x8664: 'x64',
+  0x014c: 'x86',
+  0xaa64: 'arm64',
+  0xa641: 'arm64ec',
+};
+
+/** Subfolders of "Contents" that may hold the main binary, in the order they are tried. */
+const BINARY_FOLDERS = [
+  'MacOS',
+  'x86_64-win',
+  'x64',
+  'arm64x-win',
+  'arm64ec-win',
+  'arm64-win',
+  'Win64',
+  'x86-win',
+  'Win32',
+];
+
+const HEAD_BYTES = 4096;
+
+/** Total size in bytes; links count as themselves, anything unreadable as 0. */
+export async function sizeOf(target: string): Promise<number> {
+  try {
+    const info = await lstat(target);
+    return info.isDirectory() ? await folderSize(target) : info.size;
+  } catch {
+    return 0;
+  }
+}
+
+async function list(folder: string): Promise<Dirent[]> {
+  return readdir(folder, { withFileTypes: true }).catch(() => []);
+}
+
+async function folderSize(folder: string): Promise<number> {
+  const entries = await list(folder);
+  const sizes = await Promise.all(
+    entries.map((entry) => {
+      const full = path.join(folder, entry.name);
+      return entry.isDirectory() ? folderSize(full) : sizeOf(full);
+    }),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+function unique(names: string[]): string[] {
+  return [...new Set(names)];
+}
+
+function nameOf(table: Readonly<Record<number, string>>, value: number): string {
+  return table[value] ?? UNKNOWN_ARCH;
+}
+
+/** Architectures of a Mach-O file, thin or universal; null when the bytes are no Mach-O header. */
+export function machArchs(bytes: Uint8Array): string[] | null {
+  if (bytes.length < 8) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const magic = view.getUint32(0);
+  if (magic === 0xcafebabe || magic === 0xcafebabf) {
+    const count = view.getUint32(4);
+    const entrySize = magic === 0xcafebabe ? 20 : 32;
+    const names: string[] = [];
+    for (let i = 0, at = 8; i < count && at + 4 <= bytes.length; i++, at += entrySize) {
+      names.push(nameOf(MACH_CPU_NAMES, view.getUint32(at)));
+    }
+    return unique(names);
+  }
+  const thin = view.getUint32(0, true);
+  if (thin === 0xfeedfacf || thin === 0xfeedface) return [nameOf(MACH_CPU_NAMES, view.getUint32(4, true))];
+  return null;
+}
+
+/** Architecture of a PE file; null when the bytes are no PE header. */
+export function peArchs(bytes: Uint8Array): string[] | null {
+  if (bytes.length < 64 || bytes[0] !== 0x4d || bytes[1] !== 0x5a) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const at = view.getUint32(0x3c, true);
+  if (at + 6 > bytes.length) return null;
+  const signature =
+    bytes[at] === 0x50 && bytes[at + 1] === 0x45 && bytes[at + 2] === 0 && bytes[at + 3] === 0;
+  return signature ? [nameOf(PE_MACHINE_NAMES, view.getUint16(at + 4, true))] : null;
+}
+
+async function isFile(file: string): Promise<boolean> {
+  return stat(file).then(
+    (info) => info.isFile(),
+    () => false,
+  );
+}
+
+/**
+ * The first regular file whose name `accept` takes, from the first of the named subfolders of
+ * `parent` that holds one. The parent is listed once, so missing subfolders cost nothing.
+ */
+export async function findFile(
+  parent: string,
+  folders: string[],
+  accept: (name: string) => boolean,
+): Promise<string | null> {
+  const present = new Map(
+    (await list(parent))
+      .filter((entry) => entry.isDirectory() || entry.isSymbolicLink())
+      .map((entry) => [entry.name.toLowerCase(), entry.name]),
+  );
+  for (const folder of folders) {
+    const name = present.get(folder.toLowerCase());
+    if (name === undefined) continue;
+    const found = (await list(path.join(parent, name))).find((entry) => entry.isFile() && accept(entry.name));
+    if (found) return path.join(parent, name, found.name);
+  }
+  return null;
+}
+
+async function mainBinary(bundle: string, executable: string | null): Promise<string | null> {
+  const contents = path.join(bundle, 'Contents');
+  if (executable) {
+    const named = path.join(contents, 'MacOS', executable);
+    if (await isFile(named)) return named;
+  }
+  return findFile(contents, BINARY_FOLDERS, (name) => !name.startsWith('.'));
+}
+
+async function readHead(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const buffer = Buffer.alloc(HEAD_BYTES);
+    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Processor architectures of a plugin's main binary; empty when there is none or it cannot be read. */
+export async function architectures(
+  target: string,
+  isBundle: boolean,
+  executable: string | null = null,
+): Promise<string[]> {
+  try {
+    const binary = isBundle ? await mainBinary(target, executable) : target;
+    if (!binary) return [];
+    const head = await readHead(binary);
+    return machArchs(head) ?? peArchs(head) ?? [];
+  } catch {
+    return [];
+  }
+}

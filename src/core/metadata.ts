@@ -1,0 +1,425 @@
+import { open, readFile, readdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { parse as parseXmlPlist, parseBinary } from 'plist';
+import { findFile } from './binary.js';
+import type { Format } from './paths.js';
+
+export type Kind = 'Instrument' | 'Effekt' | 'MIDI' | 'Generator' | 'Panner' | 'Mixer' | 'Offline';
+
+/** What a plugin says about itself. */
+export interface Metadata {
+  name: string;
+  vendor: string | null;
+  version: string | null;
+  bundleId: string | null;
+  kind: Kind | null;
+  subCategories: string[];
+  executable: string | null;
+  vendorUrl: string | null;
+}
+
+/** Version strings of a Windows executable, each present only when found. */
+export interface PeStrings {
+  CompanyName?: string;
+  ProductVersion?: string;
+  FileVersion?: string;
+}
+
+export type PlistDict = Record<string, unknown>;
+
+/** Audio Unit type codes. */
+export const AU_KINDS: Readonly<Record<string, Kind>> = {
+  aumu: 'Instrument',
+  aufx: 'Effekt',
+  aumf: 'Effekt',
+  aumi: 'MIDI',
+  augn: 'Generator',
+  aupn: 'Panner',
+  aumx: 'Mixer',
+  auol: 'Offline',
+};
+
+type Draft = Omit<Metadata, 'name'> & { name: string | null };
+
+const MIB = 1024 * 1024;
+const PE_TAIL_BYTES = 4 * MIB;
+const PE_VALUE_BYTES = 512;
+const PE_KEYS = ['CompanyName', 'ProductVersion', 'FileVersion'] as const;
+const PE_VALUE = /^[\u0020-\u007e\u00a0-\u024f]+$/;
+const PE_FILE = /\.(dll|vst3|clap|aaxplugin)$/i;
+const WINDOWS_FOLDERS = ['x86_64-win', 'x64', 'arm64ec-win', 'arm64x-win', 'Win64'];
+const LV2_MAX_FILES = 20;
+const LV2_MAX_BYTES = 2 * MIB;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A non-empty trimmed text, else null. */
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** Runs a synchronous parse with the console silenced: the XML parser under plist reports broken documents there before it throws. */
+function quietly<T>(parse: () => T): T {
+  const { warn, error } = console;
+  console.warn = console.error = () => {};
+  try {
+    return parse();
+  } finally {
+    Object.assign(console, { warn, error });
+  }
+}
+
+/** The top-level dictionary of an XML or binary property list; null when unreadable. */
+export async function readPlist(file: string): Promise<PlistDict | null> {
+  try {
+    const data = await readFile(file);
+    const value: unknown =
+      data.subarray(0, 6).toString('latin1') === 'bplist'
+        ? parseBinary(data)
+        : quietly(() => parseXmlPlist(data.toString('utf8')));
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** JSON that may carry comments and trailing commas; throws on anything else that is invalid. */
+export function parseLooseJson(source: string): unknown {
+  const cleaned = source
+    .replace(/^\uFEFF/, '')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/(^|[^:"])\/\/.*$/gm, '$1')
+    .replace(/,(\s*[}\]])/g, '$1');
+  return JSON.parse(cleaned);
+}
+
+async function readTail(file: string, bytes: number): Promise<Buffer> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const length = Math.min(size, bytes);
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await handle.read(buffer, 0, length, size - length);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+function peString(tail: Buffer, key: string): string | null {
+  const needle = Buffer.from(key + '\0', 'utf16le');
+  const found = tail.lastIndexOf(needle);
+  if (found < 0) return null;
+  let start = found + needle.length;
+  while (start + 1 < tail.length && tail.readUInt16LE(start) === 0) start += 2;
+  let end = start;
+  while (end + 1 < tail.length && end - start < PE_VALUE_BYTES && tail.readUInt16LE(end) !== 0) end += 2;
+  const value = tail.toString('utf16le', start, end).trim();
+  return PE_VALUE.test(value) ? value : null;
+}
+
+export async function readPeStrings(file: string): Promise<PeStrings> {
+  try {
+    const tail = await readTail(file, PE_TAIL_BYTES);
+    const strings: PeStrings = {};
+    for (const key of PE_KEYS) {
+      const value = peString(tail, key);
+      if (value) strings[key] = value;
+    }
+    return strings;
+  } catch {
+    return {};
+  }
+}
+
+async function applyVersionStrings(meta: Draft, file: string): Promise<void> {
+  const strings = await readPeStrings(file);
+  meta.vendor ??= strings.CompanyName ?? null;
+  meta.version ??= strings.ProductVersion ?? strings.FileVersion ?? null;
+  if (meta.version) meta.version = meta.version.replace(/,\s*/g, '.');
+}
+
+const COPYRIGHT =
+  /(?:©|\(c\)|\bcopyright\b)\s*(?:\d{4}(?:\s*[-–]\s*\d{4})?)?\s*,?\s*(\p{L}[\p{L}\d_ .&-]{1,40})/iu;
+const COMPANY_TAIL = /(?<![\p{L}\d_])(?:all rights reserved|inc|ltd|gmbh|llc)(?![\p{L}\d_])/iu;
+
+/** The company named in a rights notice such as "© 2021 Acme Audio GmbH. All rights reserved.". */
+export function copyrightVendor(notice: string): string | null {
+  const match = COPYRIGHT.exec(notice);
+  if (!match) return null;
+  const company = match[1].split(COMPANY_TAIL)[0].replace(/[.,\s]+$/, '');
+  return company || null;
+}
+
+function applyAudioComponent(meta: Draft, components: unknown): void {
+  const component = Array.isArray(components) ? components[0] : undefined;
+  if (!isRecord(component)) return;
+  const name = text(component.name);
+  if (name?.includes(':')) {
+    const [vendor, product] = name.split(':');
+    meta.vendor = text(vendor) ?? meta.vendor;
+    meta.name = text(product) ?? meta.name;
+  }
+  if (typeof component.type === 'string' && Object.hasOwn(AU_KINDS, component.type)) {
+    meta.kind = AU_KINDS[component.type];
+  }
+  meta.subCategories.push(...texts(component.tags));
+}
+
+function applyPlist(meta: Draft, info: PlistDict): void {
+  meta.name = text(info.CFBundleName);
+  meta.version = text(info.CFBundleShortVersionString) ?? text(info.CFBundleVersion);
+  meta.bundleId = text(info.CFBundleIdentifier);
+  meta.executable = text(info.CFBundleExecutable);
+  applyAudioComponent(meta, info.AudioComponents);
+  const notice = text(info.NSHumanReadableCopyright);
+  if (!meta.vendor && notice) meta.vendor = copyrightVendor(notice);
+}
+
+async function readModuleInfo(file: string): Promise<PlistDict | null> {
+  try {
+    const value = parseLooseJson(await readFile(file, 'utf8'));
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+function applyModuleInfo(meta: Draft, info: PlistDict): void {
+  meta.version = text(info.Version) ?? meta.version;
+  const factory = isRecord(info['Factory Info']) ? info['Factory Info'] : {};
+  meta.vendor = text(factory.Vendor) ?? meta.vendor;
+  const url = text(factory.URL);
+  if (url && /^https?:\/\/\S+$/i.test(url)) meta.vendorUrl = url;
+  const classes = Array.isArray(info.Classes) ? info.Classes : [];
+  const audio: unknown = classes.find((c) => isRecord(c) && c.Category === 'Audio Module Class');
+  if (!isRecord(audio)) return;
+  meta.name = text(audio.Name) ?? meta.name;
+  meta.vendor = text(audio.Vendor) ?? meta.vendor;
+  meta.version = text(audio.Version) ?? meta.version;
+  const subCategories = texts(audio['Sub Categories']);
+  meta.subCategories.push(...subCategories);
+  if (subCategories.includes('Instrument')) meta.kind = 'Instrument';
+  else if (subCategories.includes('Fx')) meta.kind = 'Effekt';
+}
+
+// --- LV2 ---------------------------------------------------------------------------------------
+
+const RDF_TYPE = 'http://www.w3.org/1999/02/22-rdf-syntax-ns#type';
+const DOAP = 'http://usefulinc.com/ns/doap#';
+const DOAP_NAME = DOAP + 'name';
+const MAINTAINERS = new Set([DOAP + 'maintainer', DOAP + 'developer']);
+const FOAF_NAME = 'http://xmlns.com/foaf/0.1/name';
+const LV2_PLUGIN_CLASS = /^http:\/\/lv2plug\.in\/ns\/lv2core#\w*Plugin$/;
+const DEFAULT_PREFIXES: [string, string][] = [
+  ['rdf', 'http://www.w3.org/1999/02/22-rdf-syntax-ns#'],
+  ['rdfs', 'http://www.w3.org/2000/01/rdf-schema#'],
+  ['doap', DOAP],
+  ['foaf', 'http://xmlns.com/foaf/0.1/'],
+  ['lv2', 'http://lv2plug.in/ns/lv2core#'],
+];
+
+type Prefixes = Map<string, string>;
+
+/** Predicates of one subject, each with its objects as written. */
+type Description = Map<string, string[]>;
+
+type Lv2Fields = Pick<Draft, 'name' | 'vendor' | 'version' | 'kind'>;
+
+const NO_LV2_FIELDS: Lv2Fields = { name: null, vendor: null, version: null, kind: null };
+
+/** Index of the closing quote of the string literal that opens at `start`. */
+function stringEnd(source: string, start: number): number {
+  const quote = source[start];
+  const long = source.startsWith(quote.repeat(3), start);
+  for (let i = start + (long ? 3 : 1); i < source.length; i++) {
+    if (source[i] === '\\') i++;
+    else if (long ? source.startsWith(quote.repeat(3), i) : source[i] === quote) return long ? i + 2 : i;
+    else if (!long && source[i] === '\n') return i;
+  }
+  return source.length;
+}
+
+function indexOrEnd(source: string, search: string, from: number): number {
+  const found = source.indexOf(search, from);
+  return found < 0 ? source.length : found;
+}
+
+/** A "." that ends a statement, unlike the one in 0.5 or ex:a.b. */
+function endsStatement(source: string, at: number): boolean {
+  const next = source[at + 1];
+  return next === undefined || /\s/.test(next);
+}
+
+/** Splits Turtle at `separator` where it stands outside strings, IRIs and brackets; drops comments. */
+function splitTurtle(source: string, separator: '.' | ';' | ','): string[] {
+  const parts: string[] = [];
+  let current = '';
+  let from = 0;
+  let depth = 0;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '"' || c === "'") i = stringEnd(source, i);
+    else if (c === '<') i = indexOrEnd(source, '>', i);
+    else if (c === '#') {
+      current += source.slice(from, i);
+      i = indexOrEnd(source, '\n', i);
+      from = i;
+    } else if (c === '[' || c === '(') depth++;
+    else if (c === ']' || c === ')') depth--;
+    else if (c === separator && depth === 0 && (c !== '.' || endsStatement(source, i))) {
+      parts.push(current + source.slice(from, i));
+      current = '';
+      from = i + 1;
+    }
+  }
+  parts.push(current + source.slice(from));
+  return parts.map((part) => part.trim()).filter(Boolean);
+}
+
+const PREFIX = /@?prefix\s+([\w.-]*):\s*<([^>]*)>/gi;
+const SPARQL_DIRECTIVE = /^\s*(?:prefix\s+[\w.-]*:|base)\s*<[^>]*>/gim;
+
+function prefixesOf(source: string): Prefixes {
+  const prefixes = new Map(DEFAULT_PREFIXES);
+  for (const [, name, iri] of source.matchAll(PREFIX)) prefixes.set(name, iri);
+  return prefixes;
+}
+
+/** The IRI of an `<iri>` or a prefixed name; other terms as written. */
+function expand(term: string, prefixes: Prefixes): string {
+  if (term.startsWith('<') && term.endsWith('>')) return term.slice(1, -1);
+  const prefixed = /^([A-Za-z][\w.-]*)?:(\S*)$/.exec(term);
+  const base = prefixed && prefixes.get(prefixed[1] ?? '');
+  return prefixed && base !== undefined ? base + prefixed[2] : term;
+}
+
+function describe(predicateList: string, prefixes: Prefixes, into: Description = new Map()): Description {
+  for (const pair of splitTurtle(predicateList, ';')) {
+    const match = /^(\S+)\s+([\s\S]+)$/.exec(pair);
+    if (!match) continue;
+    const predicate = match[1] === 'a' ? RDF_TYPE : expand(match[1], prefixes);
+    into.set(predicate, [...(into.get(predicate) ?? []), ...splitTurtle(match[2], ',')]);
+  }
+  return into;
+}
+
+/** The descriptions of all named subjects, statements about one subject merged, in order of appearance. */
+function subjectsOf(source: string, prefixes: Prefixes): Map<string, Description> {
+  const subjects = new Map<string, Description>();
+  for (const statement of splitTurtle(source.replace(SPARQL_DIRECTIVE, ''), '.')) {
+    const match = /^(<[^>]*>|[^\s<>"'[(@]+)\s+([\s\S]+)$/.exec(statement);
+    if (!match) continue;
+    const subject = expand(match[1], prefixes);
+    subjects.set(subject, describe(match[2], prefixes, subjects.get(subject)));
+  }
+  return subjects;
+}
+
+function literal(object: string): string | null {
+  const match = /^"""([\s\S]*?)"""|^"((?:[^"\\]|\\.)*)"/.exec(object);
+  return match ? text(match[1] ?? match[2]) : null;
+}
+
+function lv2Fields(source: string): Lv2Fields {
+  const prefixes = prefixesOf(source);
+  const subjects = subjectsOf(source, prefixes);
+  const isPlugin = (d: Description) =>
+    (d.get(RDF_TYPE) ?? []).some((type) => LV2_PLUGIN_CLASS.test(expand(type, prefixes)));
+  const all = [...subjects.values()];
+  const ordered = [...all.filter(isPlugin), ...all.filter((d) => !isPlugin(d))];
+
+  const personName = (object: string): string | null => {
+    const person = object.startsWith('[')
+      ? describe(object.slice(1, -1), prefixes)
+      : subjects.get(expand(object, prefixes));
+    return person?.get(FOAF_NAME)?.map(literal).find(Boolean) ?? null;
+  };
+  const nameOf = (d: Description) => d.get(DOAP_NAME)?.map(literal).find(Boolean);
+  const maintainerOf = (d: Description) =>
+    [...d]
+      .filter(([predicate]) => MAINTAINERS.has(predicate))
+      .flatMap(([, objects]) => objects.map(personName))
+      .find(Boolean);
+
+  const classes = [...source.matchAll(/\blv2:(\w+)Plugin\b/g)].map((m) => m[1]);
+  return {
+    name: ordered.map(nameOf).find(Boolean) ?? null,
+    vendor: ordered.map(maintainerOf).find(Boolean) ?? null,
+    version: text(/doap:revision\s*"([^"]*)"/.exec(source)?.[1]),
+    kind: classes.includes('Instrument') ? 'Instrument' : classes.length > 0 ? 'Effekt' : null,
+  };
+}
+
+async function readLv2Text(bundle: string): Promise<string | null> {
+  try {
+    const names = (await readdir(bundle)).filter((name) => name.toLowerCase().endsWith('.ttl'));
+    const sources = await Promise.all(
+      names.slice(0, LV2_MAX_FILES).map(async (name) => {
+        const file = path.join(bundle, name);
+        return (await stat(file)).size < LV2_MAX_BYTES ? readFile(file, 'utf8') : '';
+      }),
+    );
+    return sources.join('\n');
+  } catch {
+    return null;
+  }
+}
+
+async function readLv2(bundle: string): Promise<Lv2Fields> {
+  const source = await readLv2Text(bundle);
+  return source === null ? NO_LV2_FIELDS : lv2Fields(source);
+}
+
+// --- Bundles and files ---------------------------------------------------------------------------
+
+function windowsBinaryExtension(format: Format): string {
+  return format === 'AAX' ? '.aaxplugin' : format === 'CLAP' ? '.clap' : '.vst3';
+}
+
+async function readBundle(meta: Draft, bundle: string, format: Format): Promise<void> {
+  const contents = path.join(bundle, 'Contents');
+  const info = await readPlist(path.join(contents, 'Info.plist'));
+  if (info) applyPlist(meta, info);
+  if (format === 'VST3') {
+    const moduleInfo = await readModuleInfo(path.join(contents, 'Resources', 'moduleinfo.json'));
+    if (moduleInfo) applyModuleInfo(meta, moduleInfo);
+  }
+  if (format === 'LV2') {
+    Object.assign(meta, await readLv2(bundle));
+  } else if (!meta.vendor || !meta.version) {
+    const extension = windowsBinaryExtension(format);
+    const binary = await findFile(contents, WINDOWS_FOLDERS, (name) =>
+      name.toLowerCase().endsWith(extension),
+    );
+    if (binary) await applyVersionStrings(meta, binary);
+  }
+}
+
+function finish(meta: Draft, target: string): Metadata {
+  const name = meta.name || path.parse(target).name;
+  return { ...meta, name, vendor: meta.vendor === name ? null : meta.vendor };
+}
+
+/** Reads what a plugin file or bundle says about itself, without running it; unreadable parts stay empty. */
+export async function readMetadata(target: string, format: Format, isBundle: boolean): Promise<Metadata> {
+  const meta: Draft = {
+    name: null,
+    vendor: null,
+    version: null,
+    bundleId: null,
+    kind: null,
+    subCategories: [],
+    executable: null,
+    vendorUrl: null,
+  };
+  if (isBundle) await readBundle(meta, target, format);
+  else if (PE_FILE.test(target)) await applyVersionStrings(meta, target);
+  return finish(meta, target);
+}
