@@ -1,0 +1,116 @@
+/**
+ * Scan speed against the I/O floor: the same listings, stats and reads with the same parallelism and no
+ * parsing. Prints medians of warm runs, the ratios and the peak memory.
+ */
+import type { Dirent } from 'node:fs';
+import { mkdtemp, open, readdir, readFile, lstat, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import pLimit from 'p-limit';
+import { expandRoots, unusedRootFor, type Root } from '../src/core/paths.js';
+import { scan } from '../src/core/scanner.js';
+import { writePluginTree } from './plugin-tree.js';
+
+const RUNS = 5;
+const BUNDLE = /\.(vst3|component|clap|aaxplugin|vst|lv2|bundle)$/i;
+
+async function entries(folder: string): Promise<Dirent[]> {
+  return readdir(folder, { withFileTypes: true }).catch(() => []);
+}
+
+async function candidatesOf(folder: string, found: string[]): Promise<void> {
+  for (const entry of await entries(folder)) {
+    const full = path.join(folder, entry.name);
+    if (BUNDLE.test(entry.name) || entry.name.endsWith('.dll')) found.push(full);
+    else if (entry.isDirectory() && !entry.name.endsWith(' (Unused)')) await candidatesOf(full, found);
+  }
+}
+
+async function treeSize(target: string): Promise<number> {
+  const info = await lstat(target);
+  if (!info.isDirectory()) return info.size;
+  const sizes = await Promise.all(
+    (await entries(target)).map((entry) => treeSize(path.join(target, entry.name))),
+  );
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+async function head(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  await handle.read(Buffer.alloc(4096), 0, 4096, 0).finally(() => handle.close());
+}
+
+/** What a scan cannot avoid: list, stat every file, read the descriptions and the binary's head. */
+async function readPlugin(plugin: string): Promise<void> {
+  if (plugin.endsWith('.dll')) {
+    await Promise.all([readFile(plugin), lstat(plugin), head(plugin)]);
+    return;
+  }
+  const contents = path.join(plugin, 'Contents');
+  const ignore = () => undefined;
+  await Promise.all([
+    readFile(path.join(contents, 'Info.plist')).catch(ignore),
+    readFile(path.join(contents, 'Resources', 'moduleinfo.json')).catch(ignore),
+    plugin.endsWith('.lv2')
+      ? entries(plugin).then((list) =>
+          Promise.all(
+            list.filter((e) => e.name.endsWith('.ttl')).map((e) => readFile(path.join(plugin, e.name))),
+          ),
+        )
+      : undefined,
+    treeSize(plugin),
+  ]);
+  const binaries = await entries(path.join(contents, 'MacOS'));
+  if (binaries[0]) await head(path.join(contents, 'MacOS', binaries[0].name));
+}
+
+async function floor(roots: Root[]): Promise<number> {
+  const found: string[] = [];
+  for (const root of await expandRoots(roots)) {
+    await candidatesOf(root.path, found);
+    await candidatesOf(unusedRootFor(root.path), found);
+  }
+  const limit = pLimit(16);
+  await Promise.all(found.map((plugin) => limit(() => readPlugin(plugin))));
+  return found.length;
+}
+
+async function median(task: () => Promise<unknown>): Promise<number> {
+  await task();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+}
+
+async function main(): Promise<void> {
+  const base = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-'));
+  try {
+    const big = writePluginTree(path.join(base, 'big'), 5000);
+    const small = writePluginTree(path.join(base, 'small'), 1000);
+    const found = await scan({ roots: big, platform: 'darwin' });
+    const floorCount = await floor(big);
+    console.log(
+      `plugins found: ${found.items.length} (floor: ${floorCount}), products: ${found.products.length}`,
+    );
+    const scanBig = await median(() => scan({ roots: big, platform: 'darwin' }));
+    const floorBig = await median(() => floor(big));
+    const scanSmall = await median(() => scan({ roots: small, platform: 'darwin' }));
+    const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
+    console.log(`scan of 5,000 plugins:   ${fmt(scanBig)}`);
+    console.log(`I/O floor, 5,000:        ${fmt(floorBig)}`);
+    console.log(`scan of 1,000 plugins:   ${fmt(scanSmall)}`);
+    console.log(`scan / floor:            ${(scanBig / floorBig).toFixed(2)} (goal ≤ 1.5)`);
+    console.log(`5,000 / 1,000:           ${(scanBig / scanSmall).toFixed(2)} (goal ≤ 5.5)`);
+    console.log(
+      `peak RSS:                ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (goal ≤ 300)`,
+    );
+  } finally {
+    await rm(base, { recursive: true, force: true });
+  }
+}
+
+await main();
