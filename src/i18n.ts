@@ -1,7 +1,49 @@
-/** Translation lookup: German source texts are the keys; placeholders are names in curly braces. */
-export type Values = Record<string, string | number>;
+/**
+ * Languages and translation lookup: German source texts are the keys; placeholders are names in curly
+ * braces. German needs no dictionary; the others come from one JSON file each in the locales folder.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-let active: Record<string, string> = {};
+export type Values = Record<string, string | number>;
+export type Dictionary = Record<string, string>;
+export type LanguageCode = 'de' | 'en' | 'fr' | 'it' | 'es';
+
+export interface Language {
+  code: LanguageCode;
+  /** Shown in the language list. */
+  name: string;
+  /** Formats dates and numbers in the window. */
+  locale: string;
+}
+
+export const LANGUAGES: readonly Language[] = [
+  { code: 'de', name: 'Deutsch', locale: 'de-DE' },
+  { code: 'en', name: 'English', locale: 'en-GB' },
+  { code: 'fr', name: 'Français', locale: 'fr-FR' },
+  { code: 'it', name: 'Italiano', locale: 'it-IT' },
+  { code: 'es', name: 'Español', locale: 'es-ES' },
+];
+
+/** What the window receives once at its start. */
+export interface LanguagePackage {
+  lang: LanguageCode;
+  dict: Dictionary;
+  names: Record<string, string>;
+  locale: string;
+  setting: string;
+  version: string;
+}
+
+export const LOCALES_DIR = fileURLToPath(new URL('./locales/', import.meta.url));
+
+let current: Language = LANGUAGES[0];
+let active: Dictionary = {};
+
+function languageOf(code: string): Language | undefined {
+  return LANGUAGES.find((language) => language.code === code);
+}
 
 export function format(text: string, values: Values): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
@@ -10,11 +52,54 @@ export function format(text: string, values: Values): string {
 }
 
 export function tr(text: string, values?: Values): string {
-  const translated = active[text] || text;
+  const translated = (Object.hasOwn(active, text) && active[text]) || text;
   return values ? format(translated, values) : translated;
 }
 
-/** Makes a dictionary active; an empty one shows every text in German. */
-export function useDictionary(dictionary: Record<string, string>): void {
-  active = dictionary;
+/** The setting's code when supported, else the first supported system language, else English. */
+export function resolve(setting: string, preferred: readonly string[]): LanguageCode {
+  if (setting !== 'auto' && languageOf(setting)) return setting as LanguageCode;
+  for (const tag of preferred) {
+    const language = languageOf(tag.slice(0, 2).toLowerCase());
+    if (language) return language.code;
+  }
+  return 'en';
+}
+
+/** A dictionary file's texts, or an empty dictionary when the file is missing or not a flat object. */
+function loadDictionary(code: LanguageCode, dir: string): Dictionary {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path.join(dir, `${code}.json`), 'utf8'));
+  } catch {
+    return {};
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+  return Object.fromEntries(Object.entries(parsed).filter(([, value]) => typeof value === 'string'));
+}
+
+/** Makes a language active, English when the code is unsupported, and loads its dictionary. */
+export function setLanguage(code: string, dir = LOCALES_DIR): void {
+  current = languageOf(code) ?? languageOf('en')!;
+  active = current.code === 'de' ? {} : loadDictionary(current.code, dir);
+}
+
+export function language(): LanguageCode {
+  return current.code;
+}
+
+export function dictionary(): Dictionary {
+  return active;
+}
+
+/** The active language for the window; `setting` is the stored language setting. */
+export function languagePackage(setting: string | undefined, version: string): LanguagePackage {
+  return {
+    lang: current.code,
+    dict: active,
+    names: Object.fromEntries(LANGUAGES.map(({ code, name }) => [code, name])),
+    locale: current.locale,
+    setting: setting || 'auto',
+    version,
+  };
 }

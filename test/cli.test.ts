@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,7 +27,13 @@ async function run(argv: string[], env: Record<string, string> = {}) {
   const io: Io = {
     out: (text) => out.push(text),
     err: (text) => err.push(text),
-    env: { QUORVEL_PLATFORM: 'freebsd', ...env },
+    env: {
+      QUORVEL_PLATFORM: 'freebsd',
+      QUORVEL_LANG: 'de',
+      QUORVEL_STATE: path.join(dir, 'data', 'state.json'),
+      QUORVEL_LOG_DIR: path.join(dir, 'log'),
+      ...env,
+    },
     progressTty: false,
   };
   const code = await main(argv, io);
@@ -65,6 +72,40 @@ describe('rackmoor scan', () => {
   });
 });
 
+describe('rackmoor state and csv', () => {
+  it('scan takes in the folders the user added in the state file', async () => {
+    const state = path.join(dir, 'user-state', 'state.json');
+    mkdirSync(path.dirname(state), { recursive: true });
+    const extraRoots = [{ path: path.join(dir, 'VST3'), format: 'auto' }];
+    writeFileSync(state, JSON.stringify({ settings: { extraRoots } }));
+    const { out } = await run(['scan', '--json'], { QUORVEL_STATE: state });
+    expect(JSON.parse(out).items).toHaveLength(2);
+  });
+
+  it('prints the state snapshot as JSON', async () => {
+    const { code, out } = await run(['state', '--json'], { QUORVEL_ROOTS: roots() });
+    expect(code).toBe(0);
+    const state = JSON.parse(out);
+    expect(state.platform).toBe('freebsd');
+    expect(state.products.map((product: { name: string }) => product.name)).toEqual([
+      'Glass Verb',
+      'Tape Echo',
+    ]);
+  });
+
+  it('writes the inventory to a file, in the language of QUORVEL_LANG', async () => {
+    const file = path.join(dir, 'inventory.csv');
+    const { code, out } = await run(['csv', '--out', file], { QUORVEL_ROOTS: roots(), QUORVEL_LANG: 'en' });
+    expect(code).toBe(0);
+    expect(out).toBe('');
+    const csv = readFileSync(file, 'utf8');
+    expect(csv.startsWith('\uFEFF"Name";"Manufacturer";"Category"')).toBe(true);
+    expect(csv.split('\r\n')).toHaveLength(3);
+    const { out: german } = await run(['csv'], { QUORVEL_ROOTS: roots(), QUORVEL_LANG: 'de' });
+    expect(german.startsWith('\uFEFF"Name";"Hersteller"')).toBe(true);
+  });
+});
+
 describe('help and mistakes', () => {
   it.each([['--help'], ['help'], []])('%j explains the commands', async (...argv) => {
     const { code, out } = await run(argv);
@@ -88,7 +129,13 @@ describe('the installed command', () => {
   it('runs from bin with the built sources', async () => {
     const bin = path.resolve('bin/rackmoor.js');
     const { stdout } = await promisify(execFile)(process.execPath, [bin, 'scan', '--json'], {
-      env: { ...process.env, QUORVEL_PLATFORM: 'freebsd', QUORVEL_ROOTS: roots() },
+      env: {
+        ...process.env,
+        QUORVEL_PLATFORM: 'freebsd',
+        QUORVEL_STATE: path.join(dir, 'data', 'state.json'),
+        QUORVEL_LOG_DIR: path.join(dir, 'log'),
+        QUORVEL_ROOTS: roots(),
+      },
     });
     expect(JSON.parse(stdout).items).toHaveLength(2);
   });

@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
-import { defaultRoots, type Platform, type Root } from '../core/paths.js';
-import { scan, type Product, type ScanProgress, type ScanResult, type Status } from '../core/scanner.js';
-import { fixedRoots, platformFrom } from '../host/env.js';
+import { writeFile } from 'node:fs/promises';
+import type { Organizer } from '../core/organizer.js';
+import type { Product, ScanProgress, ScanResult, Status } from '../core/scanner.js';
+import { openContext } from '../host/context.js';
 import { tr } from '../i18n.js';
 
 export interface Io {
@@ -20,10 +21,13 @@ function helpText(): string {
     '',
     tr('Befehle:'),
     tr('  scan          durchsucht die Plugin-Ordner und listet die Produkte'),
+    tr('  state         durchsucht die Plugin-Ordner und gibt den Zustand als JSON aus'),
+    tr('  csv           durchsucht die Plugin-Ordner und gibt das Inventar als CSV aus'),
     tr('  help          zeigt diese Hilfe'),
     '',
     tr('Optionen:'),
-    tr('  --json        gibt das Ergebnis als JSON aus (items, products, scannedAt, roots)'),
+    tr('  --json        scan: gibt das Ergebnis als JSON aus (items, products, scannedAt, roots)'),
+    tr('  -o, --out DATEI  csv: schreibt das Inventar (UTF-8) in DATEI statt auf die Standardausgabe'),
     tr('  -h, --help    zeigt diese Hilfe'),
     '',
     tr('Umgebungsvariablen:'),
@@ -31,15 +35,11 @@ function helpText(): string {
       '  QUORVEL_ROOTS     JSON-Liste von Plugin-Ordnern ({"path": …, "format": …}) statt der Standardordner',
     ),
     tr('  QUORVEL_PLATFORM  Plattform (darwin, win32, linux) statt der tatsächlichen'),
+    tr('  QUORVEL_STATE     voller Pfad der Zustandsdatei statt state.json im Datenordner'),
+    tr('  QUORVEL_LOG_DIR   Ordner des Fehlerprotokolls'),
+    tr('  QUORVEL_LANG      Sprache (de, en, fr, it, es) statt der gespeicherten Einstellung'),
     '',
   ].join('\n');
-}
-
-function rootsInForce(io: Io, platform: Platform): Root[] {
-  const fixed = fixedRoots(io.env, (reason) =>
-    io.err(tr('Warnung: QUORVEL_ROOTS wird ignoriert ({reason}).', { reason }) + '\n'),
-  );
-  return fixed ?? defaultRoots(platform);
 }
 
 const STATUS_TEXT: Record<Status, () => string> = {
@@ -72,7 +72,7 @@ export function productTable(products: Product[]): string {
   return table([header, ...rows]);
 }
 
-function summary(result: ScanResult): string {
+function summary(result: Pick<ScanResult, 'items' | 'products' | 'roots'>): string {
   return tr('{products} Produkte, {items} Plugins in {roots} Ordnern', {
     products: result.products.length,
     items: result.items.length,
@@ -80,18 +80,51 @@ function summary(result: ScanResult): string {
   });
 }
 
-async function scanCommand(io: Io, json: boolean): Promise<number> {
-  const platform = platformFrom(io.env);
-  const onProgress = io.progressTty
-    ? ({ done, total }: ScanProgress) =>
-        io.err(`\r${tr('Plugins werden gelesen … {done}/{total}', { done, total })}`)
-    : undefined;
-  const result = await scan({ roots: rootsInForce(io, platform), platform, onProgress });
-  if (onProgress) io.err('\r\x1b[K');
-  if (json) io.out(JSON.stringify(result, null, 2) + '\n');
-  else io.out(`${productTable(result.products)}\n\n${summary(result)}\n`);
-  return 0;
+function progressOf(io: Io) {
+  if (!io.progressTty) return undefined;
+  return ({ done, total }: ScanProgress) =>
+    io.err(`\r${tr('Plugins werden gelesen … {done}/{total}', { done, total })}`);
 }
+
+/** Opens the state read-only, scans the folders in force and hands the organizer to `use`. */
+async function withScan(io: Io, use: (organizer: Organizer) => Promise<void> | void): Promise<number> {
+  const context = await openContext({
+    env: io.env,
+    write: false,
+    warn: (reason) => io.err(tr('Warnung: QUORVEL_ROOTS wird ignoriert ({reason}).', { reason }) + '\n'),
+  });
+  try {
+    const onProgress = progressOf(io);
+    await context.organizer.rescan(onProgress);
+    if (onProgress) io.err('\r\x1b[K');
+    await use(context.organizer);
+    return 0;
+  } finally {
+    context.release();
+  }
+}
+
+type Command = (io: Io, options: Options) => Promise<number>;
+
+interface Options {
+  json?: boolean;
+  out?: string;
+}
+
+const COMMANDS: Record<string, Command> = {
+  scan: (io, { json }) =>
+    withScan(io, ({ result }) => {
+      if (json) io.out(JSON.stringify(result, null, 2) + '\n');
+      else io.out(`${productTable(result.products)}\n\n${summary(result)}\n`);
+    }),
+  state: (io) => withScan(io, (organizer) => io.out(JSON.stringify(organizer.state(), null, 2) + '\n')),
+  csv: (io, { out }) =>
+    withScan(io, async (organizer) => {
+      const csv = organizer.inventoryCsv();
+      if (out) await writeFile(out, csv, 'utf8');
+      else io.out(csv);
+    }),
+};
 
 export async function main(argv: string[], io: Io): Promise<number> {
   let parsed;
@@ -99,7 +132,11 @@ export async function main(argv: string[], io: Io): Promise<number> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        json: { type: 'boolean' },
+        out: { type: 'string', short: 'o' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${helpText()}`);
@@ -110,7 +147,8 @@ export async function main(argv: string[], io: Io): Promise<number> {
     io.out(helpText());
     return 0;
   }
-  if (command === 'scan' && rest.length === 0) return scanCommand(io, parsed.values.json ?? false);
+  const run = COMMANDS[command];
+  if (run && rest.length === 0) return run(io, parsed.values);
   io.err(
     `${tr('Unbekannter Befehl: {command}', { command: parsed.positionals.join(' ') })}\n\n${helpText()}`,
   );

@@ -1,3 +1,4 @@
+import type { Detected, Detectors } from '../core/organizer.js';
 import type { Platform, Root } from '../core/paths.js';
 import { tr } from '../i18n.js';
 
@@ -32,4 +33,35 @@ export function fixedRoots(env: Env, warn: (message: string) => void): Root[] | 
     return null;
   }
   return parsed.filter(isRoot).map(({ path, format }) => ({ path, format }));
+}
+
+/** True on an ARM computer, also when the application runs emulated there. */
+export function isArm(env: Env, arch: string = process.arch): boolean {
+  return (
+    env.QUORVEL_ARM === '1' ||
+    arch === 'arm64' ||
+    /\barm/i.test(env.PROCESSOR_IDENTIFIER ?? '') ||
+    /arm/i.test(env.PROCESSOR_ARCHITEW6432 ?? '')
+  );
+}
+
+/** The system's preferred languages: the POSIX locale variables, then the runtime's locale. */
+export function systemLanguages(env: Env): string[] {
+  const posix = [env.LANGUAGE?.split(':') ?? [], env.LC_ALL, env.LC_MESSAGES, env.LANG].flat();
+  const named = posix.filter((tag): tag is string => !!tag && tag !== 'C' && tag !== 'POSIX');
+  return [...named, Intl.DateTimeFormat().resolvedOptions().locale];
+}
+
+/** Detectors that report the DAWs and vendor apps of QUORVEL_FAKE_ENV; null when it holds no valid JSON object. */
+export function fakeDetectors(env: Env): Detectors | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(env.QUORVEL_FAKE_ENV ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const { daws, managers } = parsed as { daws?: unknown; managers?: unknown };
+  const list = (value: unknown) => (Array.isArray(value) ? (value as Detected[]) : []);
+  return { installedDaws: async () => list(daws), installedManagers: async () => list(managers) };
 }

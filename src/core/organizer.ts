@@ -1,0 +1,282 @@
+import os from 'node:os';
+import { legacyFolder } from './folders.js';
+import { inventoryCsv } from './inventory.js';
+import { defaultRoots, type Platform, type Root } from './paths.js';
+import { scan, type Product, type ScanProgress, type ScanResult } from './scanner.js';
+import { shippedVersionDb, type VersionDb } from './shipped.js';
+import type { ProductMeta, Settings, Store } from './store.js';
+
+/** An installed DAW or vendor manager app; the detectors fill in the details. */
+export type Detected = Record<string, unknown>;
+
+export interface Detectors {
+  installedDaws: (platform: Platform) => Promise<Detected[]>;
+  installedManagers: (platform: Platform) => Promise<Detected[]>;
+}
+
+export interface HostFacts {
+  osVersion?: string;
+  arm?: boolean;
+}
+
+export type Fetch = typeof fetch;
+
+export interface OrganizerOptions {
+  store: Store;
+  platform?: Platform;
+  dawCheck?: (platform: Platform) => Promise<string[]>;
+  roots?: Root[] | null;
+  allowElevation?: boolean;
+  env?: Detectors;
+  fetchImpl?: Fetch;
+  home?: string;
+  host?: HostFacts;
+}
+
+export type MoveProgress = { phase: 'move'; done: number; total: number; name: string };
+export type AdminProgress = { phase: 'admin'; done: number; total: number };
+export type Progress = ScanProgress | MoveProgress | AdminProgress;
+
+export interface ArchiveStatus {
+  dir: string | null;
+  entries: unknown[];
+  connected: boolean;
+  free: number | null;
+  [field: string]: unknown;
+}
+
+export interface RemoteDbInfo {
+  ok: boolean;
+  generated: string | null;
+  count: number;
+}
+
+export interface UadState {
+  at: string | null;
+  map: Record<string, unknown>;
+  unmatched: unknown[];
+  count: number;
+}
+
+/** The last scan result; before the first scan empty, with `scannedAt` null. */
+export type LastScan = Omit<ScanResult, 'scannedAt'> & { scannedAt: string | null };
+
+export type SnapshotProduct = Product & { meta: ProductMeta };
+
+/** What the window draws; recomputed at every call. */
+export interface StateSnapshot {
+  platform: Platform;
+  scannedAt: string | null;
+  roots: { path: string; format: Root['format'] }[];
+  products: SnapshotProduct[];
+  sets: unknown[];
+  deletedSets: { id: string; name: string; color: string; deletedAt: string; count: number }[];
+  activeSetId: string | null;
+  settings: Settings;
+  history: { id: string; at: string; label: string; count: number; undone: boolean; kind: string | null }[];
+  env: { daws: Detected[]; managers: Detected[] };
+  insights: unknown[];
+  dismissedCount: number;
+  osNotices: unknown[];
+  updates: Record<string, unknown>;
+  pluginImages: Record<string, unknown>;
+  uad: UadState;
+  updateSources: Record<string, unknown>;
+  versionDb: {
+    generated: string | null;
+    count: number;
+    remote: boolean;
+    error: string | null;
+    lastCheck: string | null;
+  };
+  downloads: Record<string, unknown>;
+  vendors: Record<string, unknown>;
+  profiles: Record<string, unknown>[];
+  quarantineDir: string;
+  archive: ArchiveStatus;
+}
+
+const NO_DETECTORS: Detectors = {
+  installedDaws: async () => [],
+  installedManagers: async () => [],
+};
+
+interface SetRecord {
+  id: string;
+  name: string;
+  color: string;
+  enabled?: string[];
+  disabled?: string[];
+  deletedAt?: string;
+}
+
+export class Organizer {
+  readonly store: Store;
+  readonly platform: Platform;
+  readonly allowElevation: boolean;
+  readonly home: string;
+  readonly host: HostFacts;
+  readonly fetchImpl: Fetch;
+  readonly dawCheck: (platform: Platform) => Promise<string[]>;
+  readonly detectors: Detectors;
+  private readonly fixedRoots: Root[] | null;
+  private readonly versionDbShipped: VersionDb = shippedVersionDb();
+
+  result: LastScan = {
+    items: [],
+    products: [],
+    scannedAt: null,
+    roots: [],
+  };
+  env: { daws: Detected[]; managers: Detected[] } = { daws: [], managers: [] };
+  onProgress: ((progress: Progress) => void) | null = null;
+  appVersion = '';
+  log: (level: 'info' | 'warn' | 'error', message: string) => void = () => {};
+  archiveState: ArchiveStatus | null = null;
+  remoteDbInfo: RemoteDbInfo | null = null;
+
+  constructor(options: OrganizerOptions) {
+    this.store = options.store;
+    this.platform = options.platform ?? process.platform;
+    this.dawCheck = options.dawCheck ?? (async () => []);
+    this.fixedRoots = options.roots ?? null;
+    this.allowElevation = options.allowElevation ?? true;
+    this.detectors = options.env ?? NO_DETECTORS;
+    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.home = options.home ?? os.homedir();
+    this.host = options.host ?? {};
+  }
+
+  private get settings(): Settings {
+    return this.store.data.settings;
+  }
+
+  /** The plugin folders to scan: a fixed list, or the defaults the user kept plus the user's own. */
+  roots(): Root[] {
+    if (this.fixedRoots) return this.fixedRoots;
+    const disabled = new Set(this.settings.disabledDefaultRoots);
+    const defaults = defaultRoots(this.platform, process.env, this.home).filter(
+      (root) => !disabled.has(root.path),
+    );
+    const extra = this.settings.extraRoots.map(({ path, format }) => ({ path, format: format || 'auto' }));
+    return [...defaults, ...extra];
+  }
+
+  async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
+    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress });
+    const [daws, managers] = await Promise.all([
+      this.detectors.installedDaws(this.platform).catch(() => []),
+      this.detectors.installedManagers(this.platform).catch(() => []),
+    ]);
+    this.env = { daws, managers };
+    return this.state();
+  }
+
+  product(key: string): Product | undefined {
+    return this.result.products.find((product) => product.key === key);
+  }
+
+  moveOpts<T extends object>(extra?: T) {
+    return {
+      platform: this.platform,
+      allowElevation: this.allowElevation,
+      onProgress: this.onProgress,
+      ...extra,
+    };
+  }
+
+  /** Ids of every item of a vendor shell product. */
+  shellItemIds(): Set<string> {
+    return new Set(
+      this.result.products
+        .filter((product) => product.isShell)
+        .flatMap((product) => product.items.map((item) => item.id)),
+    );
+  }
+
+  async setProductMeta(key: string, patch: ProductMeta): Promise<StateSnapshot> {
+    this.store.data.products[key] = { ...this.store.data.products[key], ...patch };
+    await this.store.save();
+    return this.state();
+  }
+
+  async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
+    Object.assign(this.store.data.settings, patch);
+    await this.store.save();
+    return this.rescan();
+  }
+
+  inventoryCsv(): string {
+    return inventoryCsv(this.result.products, (key) => this.store.data.products[key] ?? {});
+  }
+
+  quarantineDir(): string {
+    return (
+      this.settings.quarantineDir || legacyFolder(this.home, 'Rackmoor Papierkorb', 'Quorvel Papierkorb')
+    );
+  }
+
+  state(): StateSnapshot {
+    const data = this.store.data;
+    return {
+      platform: this.platform,
+      scannedAt: this.result.scannedAt,
+      roots: this.result.roots.map(({ path, format }) => ({ path, format })),
+      products: this.result.products.map((product) => ({
+        ...product,
+        meta: data.products[product.key] ?? {},
+      })),
+      sets: data.sets,
+      deletedSets: (data.deletedSets as SetRecord[]).map((set) => ({
+        id: set.id,
+        name: set.name,
+        color: set.color,
+        deletedAt: set.deletedAt ?? '',
+        count: (set.enabled?.length ?? 0) + (set.disabled?.length ?? 0),
+      })),
+      activeSetId: data.activeSetId,
+      settings: data.settings,
+      history: data.history.map((entry) => ({
+        id: entry.id,
+        at: entry.at,
+        label: entry.label,
+        count: entry.moves.length,
+        undone: entry.undone === true,
+        kind: entry.kind ?? null,
+      })),
+      env: this.env,
+      insights: [],
+      dismissedCount: 0,
+      osNotices: [],
+      updates: data.updates,
+      pluginImages: data.pluginImages ?? {},
+      uad: { at: null, map: {}, unmatched: [], count: 0 },
+      updateSources: data.updateSources,
+      versionDb: this.versionDbState(),
+      downloads: {},
+      vendors: {},
+      profiles: (data.profiles as { plugins?: unknown[] }[]).map(({ plugins, ...profile }) => ({
+        ...profile,
+        count: plugins?.length ?? 0,
+      })),
+      quarantineDir: this.quarantineDir(),
+      archive: this.archiveState ?? {
+        dir: this.settings.archiveDir,
+        entries: data.archive,
+        connected: false,
+        free: null,
+      },
+    };
+  }
+
+  private versionDbState(): StateSnapshot['versionDb'] {
+    const remote = this.remoteDbInfo;
+    return {
+      generated: remote?.ok ? remote.generated : this.versionDbShipped.generated,
+      count: remote?.count || this.versionDbShipped.plugins.length,
+      remote: remote?.ok === true,
+      error: this.store.data.lastDbError ?? null,
+      lastCheck: this.store.data.lastUpdateCheck,
+    };
+  }
+}

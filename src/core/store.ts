@@ -1,0 +1,306 @@
+import { constants } from 'node:fs';
+import { copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
+import path from 'node:path';
+import { tr } from '../i18n.js';
+import { AppError } from './errors.js';
+import type { Root } from './paths.js';
+
+export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
+export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
+export const DEFAULT_CONTRIBUTE_URL = 'https://norvane.audio/wp-json/norvane/v1/plugin-meldungen';
+
+export const HISTORY_LIMIT = 200;
+
+export interface ExtraRoot {
+  path: string;
+  /** "auto" or a format name; empty counts as "auto". */
+  format: Root['format'] | '';
+}
+
+export interface Settings {
+  language: string;
+  extraRoots: ExtraRoot[];
+  disabledDefaultRoots: string[];
+  autoRedisable: boolean;
+  confirmBeforeApply: boolean;
+  ignoreDawCheck: boolean;
+  updateFeeds: string[];
+  quarantineDir: string | null;
+  archiveDir: string | null;
+  versionDbUrl: string;
+  reportRepo: string;
+  autoCheckUpdates: boolean;
+  contribute: boolean;
+  contributeUrl: string;
+  /** Marks the one-time migration of empty addresses as done. */
+  dbDefaultsApplied?: boolean;
+}
+
+/** The user's own data per product; open, merged shallowly. */
+export interface ProductMeta {
+  favorite?: boolean;
+  tags?: string[];
+  note?: string;
+  category?: string;
+  subCategory?: string;
+  [field: string]: unknown;
+}
+
+/** One carried-out move; its fields belong to the mover. */
+export type MoveRecord = Record<string, unknown>;
+
+export type HistoryKind = 'archive' | 'install';
+
+export interface HistoryEntry {
+  id: string;
+  at: string;
+  label: string;
+  moves: MoveRecord[];
+  kind?: HistoryKind;
+  undone?: boolean;
+}
+
+/** The state document. Records owned by other modules stay open here. */
+export interface StateDoc {
+  version: number;
+  settings: Settings;
+  sets: unknown[];
+  deletedSets: unknown[];
+  activeSetId: string | null;
+  products: Record<string, ProductMeta>;
+  history: HistoryEntry[];
+  knownDisabled: string[];
+  updates: Record<string, unknown>;
+  updateSources: Record<string, unknown>;
+  contribute: Record<string, unknown> | null;
+  lastUpdateCheck: string | null;
+  profiles: unknown[];
+  dismissed: string[];
+  dismissedNotices: string[];
+  remoteNotices: Record<string, unknown> | null;
+  remoteDownloads: Record<string, unknown> | null;
+  archive: unknown[];
+  pluginImages?: Record<string, unknown>;
+  lastDbError?: string | null;
+  uad?: { at: string; entries: { product: string; status: string }[] };
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') Object.values(value).forEach(deepFreeze);
+  return Object.freeze(value);
+}
+
+export const DEFAULTS: StateDoc = deepFreeze({
+  version: 1,
+  settings: {
+    language: 'auto',
+    extraRoots: [],
+    disabledDefaultRoots: [],
+    autoRedisable: true,
+    confirmBeforeApply: true,
+    ignoreDawCheck: false,
+    updateFeeds: [],
+    quarantineDir: null,
+    archiveDir: null,
+    versionDbUrl: DEFAULT_VERSION_DB_URL,
+    reportRepo: DEFAULT_REPORT_REPO,
+    autoCheckUpdates: true,
+    contribute: true,
+    contributeUrl: DEFAULT_CONTRIBUTE_URL,
+  },
+  sets: [],
+  deletedSets: [],
+  activeSetId: null,
+  products: {},
+  history: [],
+  knownDisabled: [],
+  updates: {},
+  updateSources: {},
+  contribute: null,
+  lastUpdateCheck: null,
+  profiles: [],
+  dismissed: [],
+  dismissedNotices: [],
+  remoteNotices: null,
+  remoteDownloads: null,
+  archive: [],
+});
+
+/**
+ * Hears of a state file that exists but could not be used. `backup` is the copy set aside, or null when
+ * copying failed (`backupError`); until a copy succeeds, no save replaces the file.
+ */
+export type BrokenStateHandler = (
+  file: string,
+  backup: string | null,
+  error: Error,
+  backupError?: Error,
+) => void;
+
+export interface StoreOptions {
+  now?: () => Date;
+  onBroken?: BrokenStateHandler;
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
+
+/** A former version stored empty addresses before the shared database existed. */
+function migrateAddresses(doc: Json): void {
+  const settings = doc.settings;
+  if (!isObject(settings) || settings.dbDefaultsApplied === true) return;
+  if (!settings.versionDbUrl) delete settings.versionDbUrl;
+  if (!settings.reportRepo) delete settings.reportRepo;
+  settings.dbDefaultsApplied = true;
+}
+
+/** Top-level keys replace the defaults whole; settings are overlaid key by key. */
+function merge(doc: Json): StateDoc {
+  const base = structuredClone(DEFAULTS);
+  const merged = { ...base, ...doc } as StateDoc;
+  merged.settings = { ...base.settings, ...(isObject(doc.settings) ? doc.settings : {}) };
+  return merged;
+}
+
+/** "state.json" → "state.defekt-2026-12-23T09-41-00-000Z.json", a name valid on every platform. */
+function brokenCopyName(file: string, at: Date): string {
+  const { dir, name, ext } = path.parse(file);
+  return path.join(dir, `${name}.defekt-${at.toISOString().replace(/[:.]/g, '-')}${ext}`);
+}
+
+async function writeDurably(file: string, text: string): Promise<void> {
+  const handle = await open(file, 'w');
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+export class Store {
+  readonly file: string;
+  data: StateDoc = structuredClone(DEFAULTS);
+  private readonly now: () => Date;
+  private readonly onBroken: BrokenStateHandler;
+  /** Why the file on disk could not be used, while it has not been copied aside yet. */
+  private unprotected: Error | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(file: string, options: StoreOptions = {}) {
+    this.file = file;
+    this.now = options.now ?? (() => new Date());
+    this.onBroken = options.onBroken ?? (() => {});
+  }
+
+  /** Reads the state file; a missing or broken one leaves the defaults in force. */
+  async load(): Promise<StateDoc> {
+    this.data = structuredClone(DEFAULTS);
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR')
+        await this.setAside(error as Error);
+      return this.data;
+    }
+    let doc: unknown;
+    try {
+      doc = JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch (error) {
+      await this.setAside(error as Error);
+      return this.data;
+    }
+    if (!isObject(doc)) {
+      await this.setAside(new Error(tr('Die Zustandsdatei enthält kein JSON-Objekt.')));
+      return this.data;
+    }
+    migrateAddresses(doc);
+    this.data = merge(doc);
+    return this.data;
+  }
+
+  /** Queues a write of the whole document; settles with that write's own outcome. */
+  save(): Promise<void> {
+    const write = this.queue.then(() => this.write());
+    this.queue = write.catch(() => {});
+    return write;
+  }
+
+  /** Prepends a history entry; without moves and kind nothing is recorded. Does not save. */
+  addHistory(label: string, moves: MoveRecord[], kind?: HistoryKind): HistoryEntry | undefined {
+    if (moves.length === 0 && !kind) return undefined;
+    const at = this.now();
+    const random = Math.random().toString(36).slice(2, 6);
+    const entry: HistoryEntry = {
+      id: at.getTime().toString(36) + random,
+      at: at.toISOString(),
+      label,
+      moves,
+      ...(kind ? { kind } : {}),
+    };
+    this.data.history.unshift(entry);
+    this.data.history.splice(HISTORY_LIMIT);
+    return entry;
+  }
+
+  /** `knownDisabled` as an ordered set: present keys keep their place, new ones are appended. */
+  markDisabled(keys: readonly string[], disabled: boolean): void {
+    const known = new Set(this.data.knownDisabled);
+    for (const key of keys) {
+      if (disabled) known.add(key);
+      else known.delete(key);
+    }
+    this.data.knownDisabled = [...known];
+  }
+
+  private async write(): Promise<void> {
+    if (this.unprotected) await this.protect();
+    await mkdir(path.dirname(this.file), { recursive: true });
+    const temp = this.file + '.tmp';
+    await writeDurably(temp, JSON.stringify(this.data, null, 2));
+    await rename(temp, this.file);
+  }
+
+  /** Marks the unusable file and copies it aside. */
+  private async setAside(error: Error): Promise<void> {
+    this.unprotected = error;
+    await this.copyAside().catch(() => {});
+  }
+
+  /** Before a save may replace an unusable file, it must have been copied aside. */
+  private async protect(): Promise<void> {
+    try {
+      await this.copyAside();
+    } catch (error) {
+      throw new AppError(
+        tr(
+          'Die unlesbare Zustandsdatei {file} konnte nicht gesichert werden ({error}). Sie wird nicht überschrieben; bitte die Datei prüfen oder entfernen.',
+          { file: this.file, error: (error as Error).message },
+        ),
+      );
+    }
+  }
+
+  private async copyAside(): Promise<void> {
+    const error = this.unprotected as Error;
+    const backup = brokenCopyName(this.file, this.now());
+    try {
+      await copyFile(this.file, backup, constants.COPYFILE_EXCL);
+    } catch (copyError) {
+      // a file that is gone needs no protection
+      if (errorCode(copyError) === 'ENOENT') {
+        this.unprotected = null;
+        return;
+      }
+      this.onBroken(this.file, null, error, copyError as Error);
+      throw copyError;
+    }
+    this.unprotected = null;
+    this.onBroken(this.file, backup, error);
+  }
+}

@@ -1,0 +1,60 @@
+import os from 'node:os';
+import path from 'node:path';
+import { ErrLog } from '../core/errlog.js';
+import { acquireLock } from '../core/instance-lock.js';
+import { Organizer } from '../core/organizer.js';
+import { Store } from '../core/store.js';
+import { resolve, setLanguage, tr } from '../i18n.js';
+import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
+import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages } from './env.js';
+
+type Env = Record<string, string | undefined>;
+
+/** What the app and the command line work with: one store, one organizer, one error log. */
+export interface Context {
+  log: ErrLog;
+  store: Store;
+  organizer: Organizer;
+  /** Gives up the ownership of the state file; a no-op for readers. */
+  release: () => void;
+}
+
+export interface ContextOptions {
+  env: Env;
+  /** Whether this process will save the state file: it then takes the instance lock. */
+  write: boolean;
+  /** Hears why QUORVEL_ROOTS was ignored. */
+  warn?: (message: string) => void;
+}
+
+/** The language in force: QUORVEL_LANG, else the stored setting, resolved against the system's languages. */
+export function applyLanguage(env: Env, stored: string | undefined): void {
+  setLanguage(resolve(env.QUORVEL_LANG || stored || 'auto', systemLanguages(env)));
+}
+
+export async function openContext({ env, write, warn = () => {} }: ContextOptions): Promise<Context> {
+  const folder = dataFolder(process.platform, env);
+  const log = new ErrLog(logFilePath(env, folder));
+  const file = stateFilePath(env, folder);
+  const lock = write ? acquireLock(path.dirname(file)) : null;
+  const store = new Store(file, {
+    onBroken: (broken, backup, error) =>
+      log.write(
+        'warn',
+        tr('Zustandsdatei unlesbar, beiseitegelegt: {file}', { file: backup ?? broken }),
+        error,
+      ),
+  });
+  await store.load();
+  applyLanguage(env, store.data.settings.language);
+  const fake = fakeDetectors(env);
+  const organizer = new Organizer({
+    store,
+    platform: platformFrom(env),
+    roots: fixedRoots(env, warn),
+    host: { osVersion: env.QUORVEL_OS_VERSION || os.release(), arm: isArm(env) },
+    ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
+  });
+  organizer.log = (level, message) => log.write(level, message);
+  return { log, store, organizer, release: () => lock?.release() };
+}
