@@ -199,28 +199,9 @@ export class Store {
 
   /** Reads the state file; a missing or broken one leaves the defaults in force. */
   async load(): Promise<StateDoc> {
-    this.data = structuredClone(DEFAULTS);
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'ENOTDIR')
-        await this.setAside(error as Error);
-      return this.data;
-    }
-    let doc: unknown;
-    try {
-      doc = JSON.parse(text.replace(/^\uFEFF/, ''));
-    } catch (error) {
-      await this.setAside(error as Error);
-      return this.data;
-    }
-    if (!isObject(doc)) {
-      await this.setAside(new Error(tr('Die Zustandsdatei enthält kein JSON-Objekt.')));
-      return this.data;
-    }
-    migrateAddresses(doc);
-    this.data = merge(doc);
+    const doc = await this.read();
+    if (doc) migrateAddresses(doc);
+    this.data = doc ? merge(doc) : structuredClone(DEFAULTS);
     return this.data;
   }
 
@@ -256,6 +237,19 @@ export class Store {
       else known.delete(key);
     }
     this.data.knownDisabled = [...known];
+  }
+
+  /** The file's document, or null when there is none or it is unusable (then it is set aside). */
+  private async read(): Promise<Json | null> {
+    try {
+      const doc: unknown = JSON.parse((await readFile(this.file, 'utf8')).replace(/^\uFEFF/, ''));
+      if (isObject(doc)) return doc;
+      throw new Error(tr('Die Zustandsdatei enthält kein JSON-Objekt.'));
+    } catch (error) {
+      const code = errorCode(error);
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') await this.setAside(error as Error);
+      return null;
+    }
   }
 
   private async write(): Promise<void> {

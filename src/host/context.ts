@@ -38,12 +38,20 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
   const file = stateFilePath(env, folder);
   const lock = write ? acquireLock(path.dirname(file)) : null;
   const store = new Store(file, {
-    onBroken: (broken, backup, error) =>
-      log.write(
-        'warn',
-        tr('Zustandsdatei unlesbar, beiseitegelegt: {file}', { file: backup ?? broken }),
-        error,
-      ),
+    onBroken: (broken, backup, error, backupError) =>
+      backup
+        ? log.write(
+            'warn',
+            tr('Zustandsdatei unlesbar, beiseitegelegt als {backup}', { backup }),
+            error.message,
+          )
+        : log.error(
+            tr('Zustandsdatei unlesbar, Sicherung fehlgeschlagen: {file}', { file: broken }),
+            backupError,
+            {
+              error: error.message,
+            },
+          ),
   });
   await store.load();
   applyLanguage(env, store.data.settings.language);
