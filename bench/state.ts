@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < 200; i++) {
       const moves = products
         .slice(i * 5, i * 5 + 5)
-        .map((product) => ({ from: product.items[0].path, to: 'x' }));
+        .map((product) => ({ from: product.items[0].path, to: 'x', itemId: product.items[0].id }));
       store.addHistory(`Plugins deaktiviert ${i}`, moves);
     }
     const organizer = new Organizer({ store, platform: 'darwin' });

@@ -85,7 +85,7 @@ describe('the state snapshot', () => {
       },
     ];
     data.profiles = [{ id: 'p1', name: 'Studio', plugins: [{}, {}] }];
-    org.store.addHistory('Plugins deaktiviert', [{ from: '/a', to: '/b' }]);
+    org.store.addHistory('Plugins deaktiviert', [{ from: '/a', to: '/b', itemId: null }]);
     org.store.addHistory('Archiv', [], 'archive');
     const state = org.state();
     expect(state.deletedSets).toEqual([

@@ -130,7 +130,7 @@ describe('the one-time address migration', () => {
 describe('history and known-disabled products', () => {
   it('builds an entry from the clock, kind only when given, and ignores an entry without moves and kind', async () => {
     const store = await loaded();
-    const move = { from: '/a', to: '/b' };
+    const move = { from: '/a', to: '/b', itemId: null };
     expect(store.addHistory('Nichts', [])).toBeUndefined();
     const plain = store.addHistory('Plugins deaktiviert', [move])!;
     const event = store.addHistory('Archiv', [], 'archive')!;
@@ -149,7 +149,8 @@ describe('history and known-disabled products', () => {
 
   it('keeps the 200 newest entries', async () => {
     const store = await loaded();
-    for (let i = 1; i <= HISTORY_LIMIT + 1; i++) store.addHistory(`Eintrag ${i}`, [{ n: i }]);
+    for (let i = 1; i <= HISTORY_LIMIT + 1; i++)
+      store.addHistory(`Eintrag ${i}`, [{ from: `/a/${i}`, to: '/b', itemId: null }]);
     expect(store.data.history).toHaveLength(HISTORY_LIMIT);
     expect(store.data.history[0].label).toBe('Eintrag 201');
     expect(store.data.history.at(-1)!.label).toBe('Eintrag 2');

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { legacyFolder } from './folders.js';
+import type { AdminProgress, MoveProgress } from './moves.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots, type Platform, type Root } from './paths.js';
 import { scan, type Product, type ScanProgress, type ScanResult } from './scanner.js';
@@ -33,8 +34,6 @@ export interface OrganizerOptions {
   host?: HostFacts;
 }
 
-export type MoveProgress = { phase: 'move'; done: number; total: number; name: string };
-export type AdminProgress = { phase: 'admin'; done: number; total: number };
 export type Progress = ScanProgress | MoveProgress | AdminProgress;
 
 export interface ArchiveStatus {

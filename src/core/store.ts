@@ -4,6 +4,7 @@ import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import type { Root } from './paths.js';
+import type { MoveRecord } from './moves.js';
 
 export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
 export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
@@ -47,7 +48,6 @@ export interface ProductMeta {
 }
 
 /** One carried-out move; its fields belong to the mover. */
-export type MoveRecord = Record<string, unknown>;
 
 export type HistoryKind = 'archive' | 'install';
 
