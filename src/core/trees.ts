@@ -1,0 +1,103 @@
+import { constants, type Stats } from 'node:fs';
+import { access, cp, lstat, readdir, readlink, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+/** Entries that are not folders and the sum of their sizes; a symbolic link counts 0 bytes. */
+export interface TreeCount {
+  files: number;
+  bytes: number;
+}
+
+export type FileEntry = { link: string } | { size: number; mtime: number };
+
+/** True when something is at the path, a dangling symbolic link included. */
+export async function exists(p: string): Promise<boolean> {
+  return lstat(p).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** Walks a tree without following links; fails when the root cannot be read. */
+async function walk(root: string, visit: (rel: string, info: Stats, full: string) => void | Promise<void>) {
+  async function step(rel: string): Promise<void> {
+    const full = rel ? path.join(root, rel) : root;
+    const info = await lstat(full);
+    if (!info.isDirectory()) return visit(rel, info, full);
+    const names = await readdir(full);
+    await Promise.all(names.map((name) => step(rel ? path.join(rel, name) : name)));
+  }
+  await step('');
+}
+
+export async function treeStats(root: string): Promise<TreeCount> {
+  const count = { files: 0, bytes: 0 };
+  await walk(root, (_rel, info) => {
+    count.files += 1;
+    if (!info.isSymbolicLink()) count.bytes += info.size;
+  });
+  return count;
+}
+
+/** Every entry that is not a folder, by its path relative to the root. */
+export async function fileMap(root: string): Promise<Map<string, FileEntry>> {
+  const map = new Map<string, FileEntry>();
+  await walk(root, async (rel, info, full) => {
+    map.set(
+      rel,
+      info.isSymbolicLink()
+        ? { link: await readlink(full) }
+        : { size: info.size, mtime: Math.floor(info.mtimeMs / 1000) },
+    );
+  });
+  return map;
+}
+
+/** The device of `p` or of its nearest existing parent folder. */
+export async function nearestDev(p: string): Promise<number | null> {
+  for (let current = p; ; current = path.dirname(current)) {
+    const info = await stat(current).catch(() => null);
+    if (info) return info.dev;
+    if (path.dirname(current) === current) return null;
+  }
+}
+
+const canWrite = (p: string) =>
+  access(p, constants.W_OK).then(
+    () => true,
+    () => false,
+  );
+
+/** Whether the user may remove `p`: its folder is writable, and so is `p` when it is a folder. */
+export async function writable(p: string): Promise<boolean> {
+  if (!(await canWrite(path.dirname(p)))) return false;
+  const info = await lstat(p).catch(() => null);
+  return !info?.isDirectory() || canWrite(p);
+}
+
+/** Skips entries that already exist at the destination, so that only missing files are added. */
+async function missingOnly(source: string, destination: string): Promise<boolean> {
+  const present = await lstat(destination).catch(() => null);
+  if (!present) return true;
+  return present.isDirectory() && (await lstat(source)).isDirectory();
+}
+
+/**
+ * Copies a tree keeping times and copying symbolic links with their target text; an existing file at
+ * the destination fails the copy, or with `keepExisting` is kept as it is.
+ */
+export async function copyTree(from: string, to: string, { keepExisting = false } = {}): Promise<void> {
+  await cp(from, to, {
+    recursive: true,
+    preserveTimestamps: true,
+    verbatimSymlinks: true,
+    force: false,
+    errorOnExist: !keepExisting,
+    ...(keepExisting ? { filter: missingOnly } : {}),
+  });
+}
+
+/** Removes a tree; errors are ignored. */
+export async function removeQuietly(p: string): Promise<void> {
+  await rm(p, { recursive: true, force: true }).catch(() => {});
+}
