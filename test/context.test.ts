@@ -1,8 +1,10 @@
-import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MoveJournal } from '../src/core/journal.js';
+import { copyTree } from '../src/core/trees.js';
 import { openContext } from '../src/host/context.js';
-import { removeDir, tempDir } from './fixtures/plugins.js';
+import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';
 beforeEach(() => {
@@ -40,6 +42,22 @@ describe('opening the state', () => {
     first.release();
     const second = await openContext({ env: env(), write: true });
     second.release();
+  });
+
+  it('finishes an interrupted move before a writing process goes on, and logs it', async () => {
+    const from = bundle(path.join(dir, 'VST3'), 'Cut.vst3', { files: { 'Contents/a.bin': 'abc' } });
+    const to = path.join(dir, 'VST3 (Unused)', 'Cut.vst3');
+    await copyTree(from, to);
+    new MoveJournal(path.join(dir, 'data', 'laufende-verschiebungen.json')).begin({
+      from,
+      to,
+      phase: 'copy',
+    });
+    const context = await openContext({ env: env(), write: true });
+    context.release();
+    expect([existsSync(from), existsSync(path.join(to, 'Contents', 'a.bin'))]).toEqual([false, true]);
+    expect(context.log.read()).toContain(`INFO Unterbrochene Verschiebung abgeschlossen: ${from} → ${to}`);
+    expect(context.organizer.moveOpts().journal?.entries()).toEqual([]);
   });
 
   it('honours the stored language unless QUORVEL_LANG overrides it', async () => {

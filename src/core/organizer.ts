@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { legacyFolder } from './folders.js';
+import type { MoveJournal } from './journal.js';
 import type { AdminProgress, MoveProgress } from './moves.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots, type Platform, type Root } from './paths.js';
@@ -129,6 +130,8 @@ export class Organizer {
   };
   env: { daws: Detected[]; managers: Detected[] } = { daws: [], managers: [] };
   onProgress: ((progress: Progress) => void) | null = null;
+  /** Keeps the moves in progress on disk; set by the host for the process that owns the state. */
+  journal: MoveJournal | null = null;
   appVersion = '';
   log: (level: 'info' | 'warn' | 'error', message: string) => void = () => {};
   archiveState: ArchiveStatus | null = null;
@@ -180,6 +183,7 @@ export class Organizer {
       platform: this.platform,
       allowElevation: this.allowElevation,
       onProgress: this.onProgress,
+      journal: this.journal,
       ...extra,
     };
   }

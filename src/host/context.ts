@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ErrLog } from '../core/errlog.js';
 import { acquireLock } from '../core/instance-lock.js';
+import { MoveJournal } from '../core/journal.js';
+import { recoverMoves, type Recovery } from '../core/recovery.js';
 import { Organizer } from '../core/organizer.js';
 import { Store } from '../core/store.js';
 import { resolve, setLanguage, tr } from '../i18n.js';
@@ -30,6 +32,24 @@ export interface ContextOptions {
 /** The language in force: QUORVEL_LANG, else the stored setting, resolved against the system's languages. */
 export function applyLanguage(env: Env, stored: string | undefined): void {
   setLanguage(resolve(env.QUORVEL_LANG || stored || 'auto', systemLanguages(env)));
+}
+
+const JOURNAL_FILE = 'laufende-verschiebungen.json';
+
+const RECOVERY_TEXT: Record<Recovery['outcome'], (values: { from: string; to: string }) => string> = {
+  completed: (values) => tr('Unterbrochene Verschiebung abgeschlossen: {from} → {to}', values),
+  'rolled back': (values) => tr('Unterbrochene Verschiebung zurückgenommen: {from} bleibt erhalten', values),
+  kept: (values) => tr('Unterbrochene Verschiebung nicht auflösbar: {from} → {to}', values),
+};
+
+/** Finishes or rolls back the moves a crash cut short, before anything else moves; logs each outcome. */
+async function resumeMoves(file: string, log: ErrLog): Promise<MoveJournal> {
+  const journal = new MoveJournal(file);
+  for (const { entry, outcome, error } of await recoverMoves(journal)) {
+    const level = outcome === 'kept' ? 'error' : outcome === 'completed' ? 'info' : 'warn';
+    log.write(level, RECOVERY_TEXT[outcome](entry), error);
+  }
+  return journal;
 }
 
 export async function openContext({ env, write, warn = () => {} }: ContextOptions): Promise<Context> {
@@ -64,5 +84,6 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
   });
   organizer.log = (level, message) => log.write(level, message);
+  if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), log);
   return { log, store, organizer, release: () => lock?.release() };
 }
