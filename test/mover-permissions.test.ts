@@ -1,4 +1,4 @@
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -48,13 +48,15 @@ function plugin(folder: string, name: string): string {
   return made;
 }
 
-async function move(moves: MoveRecord[], options: { allowElevation?: boolean; elevator?: Elevator } = {}) {
-  const out = await runAs(
-    child.file,
-    { moves, allowElevation: options.allowElevation ?? true },
-    options.elevator,
-  );
-  return JSON.parse(out) as BatchResult;
+interface Run {
+  allowElevation?: boolean;
+  elevator?: Elevator;
+  platform?: NodeJS.Platform;
+}
+
+async function move(moves: MoveRecord[], { allowElevation = true, elevator, platform }: Run = {}) {
+  const out = await runAs(child.file, { moves, allowElevation, platform }, elevator);
+  return JSON.parse(out) as BatchResult & { events: unknown[] };
 }
 
 const stageFolders = () => readdirSync(os.tmpdir()).filter((name) => name.startsWith('qv-stage-'));
@@ -68,7 +70,7 @@ describe.skipIf(!asRoot)('moves that need administrator rights', () => {
     const from = plugin(path.join(closed, 'VST3'), 'Locked.vst3');
     const to = path.join(closed, 'VST3 (Unused)', 'Locked.vst3');
     const result = await move([{ from, to, itemId: 'l' }], { allowElevation: false });
-    expect(result).toEqual({
+    expect(result).toMatchObject({
       done: [],
       failed: [{ move: { from, to, itemId: 'l' }, error: 'Keine Schreibrechte' }],
     });
@@ -93,6 +95,7 @@ describe.skipIf(!asRoot)('moves that need administrator rights', () => {
       });
       const result = await move(moves, { elevator });
       expect(elevator.requests).toBe(1);
+      expect(result.events.at(-1)).toEqual({ phase: 'admin', done: 3, total: 5 });
       if (answer === 'approve') {
         expect(result.done.map((m) => m.itemId)).toEqual(['a', 'c', 'e', 'B', 'D']);
         expect(moves.every((m) => existsSync(m.to) && !existsSync(m.from))).toBe(true);
@@ -158,5 +161,33 @@ describe.skipIf(!asRoot)('moves that need administrator rights', () => {
     expect(result.failed.map((f) => f.error)).toEqual(['Administrator-Freigabe abgebrochen']);
     expect([existsSync(from), existsSync(to)]).toEqual([true, false]);
     expect(stageFolders()).toEqual(before);
+  });
+
+  it('judge the elevated run by the file system and take the reason from the error file', async () => {
+    const { closed } = folders(dir);
+    const from = plugin(path.join(closed, 'VST3'), 'Stuck.vst3');
+    const to = path.join(closed, 'VST3 (Unused)', 'Stuck.vst3');
+    elevator = new Elevator((_program, [script]) => {
+      const errors = path.join(path.dirname(script), 'fehler.txt');
+      writeFileSync(errors, `mv: cannot move: Input/output error\nVerschieben fehlgeschlagen: ${from}\n`);
+      return { code: 0, stderr: '' };
+    });
+    const result = await move([{ from, to, itemId: 's' }], { elevator });
+    expect(result.failed.map((f) => f.error)).toEqual([
+      `Verschieben mit Administratorrechten hat nicht geklappt (Verschieben fehlgeschlagen: ${from})`,
+    ]);
+    expect(existsSync(from)).toBe(true);
+  });
+
+  it('fail after clean-up on a platform without elevation', async () => {
+    const source = folders(path.join(volume.dir, path.basename(dir)));
+    const target = folders(dir);
+    const from = plugin(path.join(source.closed, 'VST3'), 'Kept.vst3');
+    const to = path.join(target.open, 'Kept.vst3');
+    const result = await move([{ from, to, itemId: 'k' }], { platform: 'freebsd' });
+    expect(result.failed.map((f) => f.error)).toEqual([
+      'Administrator-Ausführung fehlgeschlagen: Erhöhte Rechte werden auf diesem System nicht unterstützt.',
+    ]);
+    expect([existsSync(from), existsSync(to)]).toEqual([true, false]);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  existsSync,
   lstatSync,
   mkdirSync,
   readdirSync,
@@ -15,13 +16,14 @@ import {
   compareCopy,
   completeCopy,
   executeMoves,
+  copyChecked,
   planMoves,
   reverseMoves,
   targetFor,
 } from '../src/core/mover.js';
 import type { MoveProgress, MoveRecord } from '../src/core/moves.js';
 import type { Item } from '../src/core/scanner.js';
-import { fileMap, treeStats } from '../src/core/trees.js';
+import { copyTree, fileMap, treeStats } from '../src/core/trees.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, sameDevice, type Volume } from './fixtures/volumes.js';
 
@@ -167,7 +169,7 @@ describe('comparing and completing copies', () => {
     const source = richBundle(at('src'));
     const copy = at('dst', 'Glass Verb.vst3');
     mkdirSync(at('dst'));
-    await import('../src/core/trees.js').then(({ copyTree }) => copyTree(source, copy));
+    await copyTree(source, copy);
     change(copy);
     expect(await compareCopy(source, copy)).toBe(expected);
   });
@@ -179,7 +181,6 @@ describe('comparing and completing copies', () => {
   it('completes a partial copy with the missing files only and removes the source', async () => {
     const source = richBundle(at('src'));
     const copy = at('dst', 'Glass Verb.vst3');
-    const { copyTree } = await import('../src/core/trees.js');
     await copyTree(source, copy);
     removeDir(path.join(copy, 'Contents', 'MacOS'));
     removeDir(path.join(copy, 'Contents', 'dangling'));
@@ -194,7 +195,6 @@ describe('comparing and completing copies', () => {
   it('touches neither tree when the copy differs', async () => {
     const source = richBundle(at('src'));
     const copy = at('dst', 'Glass Verb.vst3');
-    const { copyTree } = await import('../src/core/trees.js');
     await copyTree(source, copy);
     file(copy, 'extra.txt', 'x');
     await expect(completeCopy(source, copy)).rejects.toThrow(
@@ -237,6 +237,20 @@ describe('moving across volumes', () => {
       expect((await treeStats(to)).files).toBe(4);
     },
   );
+
+  it('removes a copy whose counts differ from the source and names both counts', async () => {
+    const plugin = richBundle(at('VST3'));
+    const to = path.join(volume.dir, 'short', 'Glass Verb.vst3');
+    const lossy = async (from: string, target: string) => {
+      await copyTree(from, target);
+      removeDir(path.join(target, 'Contents', 'MacOS'));
+    };
+    await expect(copyChecked(plugin, to, lossy)).rejects.toThrow(
+      'Kopie unvollständig (3/4 Dateien) – Original bleibt erhalten',
+    );
+    expect(existsSync(to)).toBe(false);
+    expect((await treeStats(plugin)).files).toBe(4);
+  });
 
   it('fails on a full disk with the system message, leaving no partial copy and the source intact', async () => {
     const small = otherVolume(1);

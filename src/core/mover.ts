@@ -1,3 +1,4 @@
+import { lstatSync } from 'node:fs';
 import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,10 +68,10 @@ export function reverseMoves(moves: MoveRecord[]): MoveRecord[] {
 }
 
 /** A verified copy: counts and sizes of both trees must agree, else the copy is removed again. */
-async function copyChecked(from: string, to: string): Promise<void> {
+export async function copyChecked(from: string, to: string, copier = copyTree): Promise<void> {
   const existedBefore = await exists(to);
   try {
-    await copyTree(from, to);
+    await copier(from, to);
   } catch (error) {
     if (!existedBefore) await removeQuietly(to);
     throw error;
@@ -168,11 +169,31 @@ async function stageFor(from: string, to: string, journal: MoveJournal | null | 
   throw new MoveError(tr('Ziel braucht Adminrechte'), 'EACCES', { stage, stageDir, journalId: id });
 }
 
-async function moveOne(from: string, to: string, journal: MoveJournal | null | undefined): Promise<void> {
-  if (await exists(to)) throw occupied(from, to);
+/** Checked without a round trip through the thread pool or an exception: it runs before every rename. */
+function occupiedNow(p: string): boolean {
   try {
+    return lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    // not searchable: the rename fails on its own and the administrator step checks again
+    return false;
+  }
+}
+
+/** Renames, creating the target's folder when it is missing. */
+async function renameInto(from: string, to: string): Promise<void> {
+  try {
+    await rename(from, to);
+  } catch (error) {
+    if (codeOf(error) !== 'ENOENT' || !(await exists(from))) throw error;
     await mkdir(path.dirname(to), { recursive: true });
     await rename(from, to);
+  }
+}
+
+async function moveOne(from: string, to: string, journal: MoveJournal | null | undefined): Promise<void> {
+  if (occupiedNow(to)) throw occupied(from, to);
+  try {
+    await renameInto(from, to);
     return;
   } catch (error) {
     const code = codeOf(error);

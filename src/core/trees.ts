@@ -1,5 +1,17 @@
 import { constants, type Stats } from 'node:fs';
-import { access, cp, lstat, readdir, readlink, rm, stat } from 'node:fs/promises';
+import {
+  access,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readlink,
+  rm,
+  stat,
+  symlink,
+  utimes,
+} from 'node:fs/promises';
+import pLimit, { type LimitFunction } from 'p-limit';
 import path from 'node:path';
 
 /** Entries that are not folders and the sum of their sizes; a symbolic link counts 0 bytes. */
@@ -75,26 +87,60 @@ export async function writable(p: string): Promise<boolean> {
   return !info?.isDirectory() || canWrite(p);
 }
 
-/** Skips entries that already exist at the destination, so that only missing files are added. */
-async function missingOnly(source: string, destination: string): Promise<boolean> {
-  const present = await lstat(destination).catch(() => null);
-  if (!present) return true;
-  return present.isDirectory() && (await lstat(source)).isDirectory();
+const COPIES_AT_ONCE = 16;
+
+const isExisting = (error: unknown) => (error as NodeJS.ErrnoException).code === 'EEXIST';
+
+/** An existing entry at the destination: kept when `keepExisting`, else the copy fails. */
+function existing(keepExisting: boolean) {
+  return (error: unknown) => {
+    if (!keepExisting || !isExisting(error)) throw error;
+  };
+}
+
+async function copyFolder(from: string, to: string, info: Stats, copy: Copier): Promise<void> {
+  await mkdir(to).catch(async (error: unknown) => {
+    existing(copy.keepExisting)(error);
+    if (!(await lstat(to)).isDirectory()) throw error;
+  });
+  const names = await readdir(from);
+  await Promise.all(names.map((name) => copyEntry(path.join(from, name), path.join(to, name), copy)));
+  await utimes(to, info.atime, info.mtime);
+}
+
+interface Copier {
+  keepExisting: boolean;
+  limit: LimitFunction;
+}
+
+async function copyEntry(from: string, to: string, copy: Copier): Promise<void> {
+  const info = await lstat(from);
+  if (info.isDirectory()) return copyFolder(from, to, info, copy);
+  if (info.isSymbolicLink()) {
+    return symlink(await readlink(from), to).catch(existing(copy.keepExisting));
+  }
+  if (!info.isFile())
+    throw Object.assign(new Error(`ENOTSUP: not a regular file, copy '${from}'`), { code: 'ENOTSUP' });
+  await copy.limit(async () => {
+    const created = await copyFile(from, to, constants.COPYFILE_EXCL).then(
+      () => true,
+      (error: unknown) => {
+        existing(copy.keepExisting)(error);
+        return false;
+      },
+    );
+    if (created) await utimes(to, info.atime, info.mtime);
+  });
 }
 
 /**
- * Copies a tree keeping times and copying symbolic links with their target text; an existing file at
- * the destination fails the copy, or with `keepExisting` is kept as it is.
+ * Copies a tree keeping times and copying symbolic links with their target text; an existing entry at
+ * the destination fails the copy, or with `keepExisting` is kept as it is, so that only missing files are
+ * added.
  */
 export async function copyTree(from: string, to: string, { keepExisting = false } = {}): Promise<void> {
-  await cp(from, to, {
-    recursive: true,
-    preserveTimestamps: true,
-    verbatimSymlinks: true,
-    force: false,
-    errorOnExist: !keepExisting,
-    ...(keepExisting ? { filter: missingOnly } : {}),
-  });
+  await mkdir(path.dirname(to), { recursive: true });
+  await copyEntry(from, to, { keepExisting, limit: pLimit(COPIES_AT_ONCE) });
 }
 
 /** Removes a tree; errors are ignored. */
