@@ -22,8 +22,8 @@ import {
   targetFor,
 } from '../src/core/mover.js';
 import type { MoveProgress, MoveRecord } from '../src/core/moves.js';
-import type { Item } from '../src/core/scanner.js';
 import { copyTree, fileMap, treeStats } from '../src/core/trees.js';
+import { makeItem } from './fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, sameDevice, type Volume } from './fixtures/volumes.js';
 
@@ -51,29 +51,7 @@ function richBundle(folder: string, name = 'Glass Verb.vst3', size = 1000): stri
   return plugin;
 }
 
-function item(root: string, relPath: string, enabled: boolean): Item {
-  const unusedRoot = `${root} (Unused)`;
-  const full = path.join(enabled ? root : unusedRoot, relPath);
-  return {
-    id: path.basename(relPath),
-    path: full,
-    root,
-    unusedRoot,
-    relPath,
-    format: 'VST3',
-    enabled,
-    isShell: false,
-    name: relPath,
-    vendor: 'Acme',
-    version: null,
-    bundleId: null,
-    vendorUrl: null,
-    kind: null,
-    subCategories: [],
-    size: 0,
-    archs: [],
-  };
-}
+const item = (root: string, relPath: string, enabled: boolean) => makeItem(root, relPath, { enabled });
 
 describe('planning', () => {
   it('moves what must move, passes over what is in place and skips an occupied target', async () => {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Format, Root } from '../src/core/paths.js';
 import { groupProducts, itemId, scan, type Item, type ScanProgress } from '../src/core/scanner.js';
 import { CPU, MACHINE, machO, pe, universal } from './fixtures/binaries.js';
+import { makeItem } from './fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir, waveShell, wavesHome } from './fixtures/plugins.js';
 
 let dir = '';
@@ -216,25 +217,7 @@ describe('folding items into products', () => {
   });
 
   it('sorts products by name, ignoring case and accents, keeping the order of equal names', () => {
-    const item = (name: string, vendor: string): Item => ({
-      id: name,
-      path: `/p/${name}.vst3`,
-      root: '/p',
-      unusedRoot: '/p (Unused)',
-      relPath: `${name}.vst3`,
-      format: 'VST3',
-      enabled: true,
-      isShell: false,
-      name,
-      vendor,
-      version: null,
-      bundleId: null,
-      vendorUrl: null,
-      kind: null,
-      subCategories: [],
-      size: 0,
-      archs: [],
-    });
+    const item = (name: string, vendor: string) => makeItem('/p', `${name}.vst3`, { id: name, name, vendor });
     const products = groupProducts([
       item('beta', 'B'),
       item('Älpha', 'A'),
