@@ -1,12 +1,22 @@
 import os from 'node:os';
+import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from './conflicts.js';
 import { legacyFolder } from './folders.js';
 import type { MoveJournal } from './journal.js';
-import type { AdminProgress, MoveProgress } from './moves.js';
+import type { AdminProgress, MoveProgress, MoveRecord } from './moves.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots, type Platform, type Root } from './paths.js';
-import { scan, type Product, type ScanProgress, type ScanResult } from './scanner.js';
+import { scan, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
 import { shippedVersionDb, type VersionDb } from './shipped.js';
 import type { ProductMeta, Settings, Store } from './store.js';
+import {
+  applyItems,
+  ensureNoDaw,
+  restoreAll,
+  setEnabled,
+  undo,
+  type Outcome,
+  type SwitchRequest,
+} from './switching.js';
 
 /** An installed DAW or vendor manager app; the detectors fill in the details. */
 export type Detected = Record<string, unknown>;
@@ -166,6 +176,9 @@ export class Organizer {
 
   async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
     this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress });
+    if (this.settings.autoRedisable && (await autoResolveConflicts(this))) {
+      this.result = await scan({ roots: this.roots(), platform: this.platform });
+    }
     const [daws, managers] = await Promise.all([
       this.detectors.installedDaws(this.platform).catch(() => []),
       this.detectors.installedManagers(this.platform).catch(() => []),
@@ -207,6 +220,38 @@ export class Organizer {
     Object.assign(this.store.data.settings, patch);
     await this.store.save();
     return this.rescan();
+  }
+
+  ensureNoDaw(): Promise<void> {
+    return ensureNoDaw(this);
+  }
+
+  setEnabled(request: SwitchRequest): Promise<Outcome> {
+    return setEnabled(this, request);
+  }
+
+  applyItems(items: Item[], enable: boolean, label: string, keys?: string[]): Promise<Outcome> {
+    return applyItems(this, items, enable, label, keys);
+  }
+
+  restoreAll(): Promise<Outcome> {
+    return restoreAll(this);
+  }
+
+  undo(id: string): Promise<Outcome> {
+    return undo(this, id);
+  }
+
+  resolveConflict(key: string, mode: string): Promise<StateSnapshot> {
+    return resolveConflict(this, key, mode);
+  }
+
+  conflictQuarantineMoves(product: Product): MoveRecord[] {
+    return conflictQuarantineMoves(this, product);
+  }
+
+  autoResolveConflicts(): Promise<boolean> {
+    return autoResolveConflicts(this);
   }
 
   inventoryCsv(): string {

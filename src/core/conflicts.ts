@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { tr } from '../i18n.js';
+import { AppError } from './errors.js';
+import { executeMoves } from './mover.js';
+import type { MoveRecord } from './moves.js';
+import type { Organizer, StateSnapshot } from './organizer.js';
+import type { Product } from './scanner.js';
+import { ensureNoDaw, recorded } from './switching.js';
+
+export type ResolutionMode = 'keepDisabled' | 'keepEnabled';
+
+/** "2026-12-23-09-41-00": the UTC time to the second, as a folder name. */
+export function stampOf(now: Date): string {
+  return now.toISOString().slice(0, 19).replace(/[T:]/g, '-');
+}
+
+/** Moves of the parked copies into "<stamp> Konflikt/<format>/[Kopie n/]<name>" in the quarantine folder. */
+export function conflictQuarantineMoves(org: Organizer, product: Product, now = new Date()): MoveRecord[] {
+  const base = path.join(org.quarantineDir(), `${stampOf(now)} Konflikt`);
+  return product.conflicts.map(({ unused }, index) => ({
+    from: unused.path,
+    to: path.join(
+      base,
+      unused.format || 'Datei',
+      ...(index > 0 ? [`Kopie ${index + 1}`] : []),
+      path.basename(unused.path),
+    ),
+    itemId: unused.id,
+  }));
+}
+
+/** The new versions into the parking folder, each where its old copy was. */
+function parkNewVersions(product: Product): MoveRecord[] {
+  return product.conflicts.map(({ active, unused }) => ({
+    from: active.path,
+    to: unused.path,
+    itemId: active.id,
+  }));
+}
+
+function resolvedLabel(product: Product, mode: ResolutionMode): string {
+  return mode === 'keepDisabled'
+    ? tr('Update-Konflikt bei „{name}“ gelöst (bleibt deaktiviert)', { name: product.name })
+    : tr('Update-Konflikt bei „{name}“ gelöst (neue Version aktiv)', { name: product.name });
+}
+
+export async function resolveConflict(org: Organizer, key: string, mode: string): Promise<StateSnapshot> {
+  const product = org.product(key);
+  if (!product || product.conflicts.length === 0) return org.state();
+  await ensureNoDaw(org);
+  const keepDisabled = mode === 'keepDisabled';
+  const label = resolvedLabel(product, keepDisabled ? 'keepDisabled' : 'keepEnabled');
+  const quarantined = await executeMoves(conflictQuarantineMoves(org, product), org.moveOpts());
+  if (quarantined.failed.length > 0) {
+    // copies already set aside stay recorded, so that undo brings them back
+    if (org.store.addHistory(label, recorded(quarantined.done))) await org.store.save();
+    throw new AppError(quarantined.failed[0].error);
+  }
+  const parked = keepDisabled ? await executeMoves(parkNewVersions(product), org.moveOpts()) : { done: [] };
+  org.store.addHistory(label, recorded([...quarantined.done, ...parked.done]));
+  org.store.markDisabled([key], keepDisabled);
+  await org.store.save();
+  return org.rescan();
+}
+
+/** One product the user had switched off: old copy to quarantine, new version parked, without elevation. */
+async function redisable(org: Organizer, product: Product): Promise<void> {
+  const options = org.moveOpts({ allowElevation: false });
+  const label = tr('Nach Update automatisch wieder deaktiviert: {name}', { name: product.name });
+  const quarantined = await executeMoves(conflictQuarantineMoves(org, product), options);
+  if (quarantined.failed.length > 0) {
+    org.store.addHistory(label, recorded(quarantined.done));
+    return;
+  }
+  const parked = await executeMoves(parkNewVersions(product), options);
+  org.store.addHistory(label, recorded([...quarantined.done, ...parked.done]));
+}
+
+/** After a scan: resolves the conflicts of products in `knownDisabled`; true when it changed something. */
+export async function autoResolveConflicts(org: Organizer): Promise<boolean> {
+  const known = new Set(org.store.data.knownDisabled);
+  const products = org.result.products.filter(
+    (product) => product.conflicts.length > 0 && known.has(product.key),
+  );
+  if (products.length === 0) return false;
+  try {
+    await ensureNoDaw(org);
+  } catch {
+    return false;
+  }
+  for (const product of products) {
+    await redisable(org, product).catch((error: unknown) =>
+      org.log(
+        'warn',
+        tr('Update-Konflikt nicht automatisch gelöst: {name} ({reason})', {
+          name: product.name,
+          reason: (error as Error).message,
+        }),
+      ),
+    );
+  }
+  await org.store.save();
+  return true;
+}

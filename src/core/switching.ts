@@ -1,0 +1,108 @@
+import { tr } from '../i18n.js';
+import { AppError, DawRunningError } from './errors.js';
+import { executeMoves, planMoves, reverseMoves } from './mover.js';
+import type { BatchResult, MoveOutcome, MoveRecord, Skipped } from './moves.js';
+import type { Organizer, StateSnapshot } from './organizer.js';
+import type { Format } from './paths.js';
+import type { Item } from './scanner.js';
+
+export interface SwitchRequest {
+  keys?: string[];
+  itemIds?: string[];
+  /** Only these formats of the products named by key; null for all. */
+  formats?: Format[] | null;
+  enable: boolean;
+  label?: string | null;
+  /** Vendor shells move only when the user confirmed it. */
+  allowShells?: boolean;
+}
+
+export type Outcome = MoveOutcome<StateSnapshot>;
+
+/** Fails with the names of the running DAWs, unless the user turned the check off. */
+export async function ensureNoDaw(org: Organizer): Promise<void> {
+  if (org.store.data.settings.ignoreDawCheck) return;
+  const daws = await org.dawCheck(org.platform);
+  if (daws.length > 0) throw new DawRunningError(daws);
+}
+
+/** The moves as history keeps them: only what undo uses again. */
+export function recorded(moves: MoveRecord[]): MoveRecord[] {
+  return moves.map(({ from, to, itemId }) => ({ from, to, itemId }));
+}
+
+/** Saves, rescans without progress and answers with the outcome of the moves. */
+export async function finishMoves(org: Organizer, batch: BatchResult, skipped: Skipped[]): Promise<Outcome> {
+  await org.store.save();
+  const state = await org.rescan();
+  return {
+    moved: batch.done.length,
+    failed: batch.failed,
+    skipped: skipped.map(({ item, reason }) => ({ path: item.path, reason })),
+    state,
+  };
+}
+
+function collectItems(org: Organizer, request: SwitchRequest): Item[] {
+  const { keys = [], itemIds = [], formats = null, allowShells = false } = request;
+  const items = new Set<Item>();
+  for (const key of keys) {
+    const product = org.product(key);
+    if (!product || (product.isShell && !allowShells)) continue;
+    for (const item of product.items) if (!formats || formats.includes(item.format)) items.add(item);
+  }
+  if (itemIds.length > 0) {
+    const wanted = new Set(itemIds);
+    const shells = allowShells ? new Set<string>() : org.shellItemIds();
+    for (const item of org.result.items) if (wanted.has(item.id) && !shells.has(item.id)) items.add(item);
+  }
+  return [...items];
+}
+
+function automaticLabel(count: number, enable: boolean): string {
+  if (enable) return count === 1 ? tr('1 Plugin aktiviert') : tr('{n} Plugins aktiviert', { n: count });
+  return count === 1 ? tr('1 Plugin deaktiviert') : tr('{n} Plugins deaktiviert', { n: count });
+}
+
+export async function setEnabled(org: Organizer, request: SwitchRequest): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const keys = request.keys ?? [];
+  const count = keys.length || (request.itemIds ?? []).length;
+  const label = request.label || automaticLabel(count, request.enable);
+  return applyItems(org, collectItems(org, request), request.enable, label, keys);
+}
+
+/** Plans and carries out the moves, records them, marks the keys and answers after a rescan. */
+export async function applyItems(
+  org: Organizer,
+  items: Item[],
+  enable: boolean,
+  label: string,
+  keys: string[] = [],
+): Promise<Outcome> {
+  const plan = await planMoves(items, enable);
+  const batch = await executeMoves(plan.moves, org.moveOpts());
+  org.store.addHistory(label, recorded(batch.done));
+  if (keys.length > 0) org.store.markDisabled(keys, !enable);
+  return finishMoves(org, batch, plan.skipped);
+}
+
+export async function restoreAll(org: Organizer): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const parked = org.result.items.filter((item) => !item.enabled);
+  const keys = [...org.store.data.knownDisabled];
+  return applyItems(org, parked, true, tr('Alle Plugins wiederhergestellt'), keys);
+}
+
+export async function undo(org: Organizer, id: string): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const entry = org.store.data.history.find((candidate) => candidate.id === id);
+  if (!entry || entry.undone) throw new AppError(tr('Dieser Schritt kann nicht rückgängig gemacht werden'));
+  if (entry.kind === 'archive') {
+    throw new AppError(tr('Ausgelagerte Plugins bitte über „Archiv-Laufwerk“ zurückholen.'));
+  }
+  const batch = await executeMoves(reverseMoves(entry.moves), org.moveOpts());
+  entry.undone = true;
+  org.store.addHistory(tr('Rückgängig: {label}', { label: entry.label }), recorded(batch.done));
+  return finishMoves(org, batch, []);
+}
