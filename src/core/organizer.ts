@@ -1,4 +1,5 @@
 import os from 'node:os';
+import { runningDaws } from './daw.js';
 import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from './conflicts.js';
 import { legacyFolder } from './folders.js';
 import type { MoveJournal } from './journal.js';
@@ -43,6 +44,8 @@ export interface OrganizerOptions {
   fetchImpl?: Fetch;
   home?: string;
   host?: HostFacts;
+  /** Whether a rescan may resolve update conflicts (moving files); false for a process that only reads. */
+  autoResolve?: boolean;
 }
 
 export type Progress = ScanProgress | MoveProgress | AdminProgress;
@@ -130,6 +133,7 @@ export class Organizer {
   readonly dawCheck: (platform: Platform) => Promise<string[]>;
   readonly detectors: Detectors;
   private readonly fixedRoots: Root[] | null;
+  private readonly autoResolve: boolean;
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
 
   result: LastScan = {
@@ -150,13 +154,14 @@ export class Organizer {
   constructor(options: OrganizerOptions) {
     this.store = options.store;
     this.platform = options.platform ?? process.platform;
-    this.dawCheck = options.dawCheck ?? (async () => []);
+    this.dawCheck = options.dawCheck ?? runningDaws;
     this.fixedRoots = options.roots ?? null;
     this.allowElevation = options.allowElevation ?? true;
     this.detectors = options.env ?? NO_DETECTORS;
     this.fetchImpl = options.fetchImpl ?? fetch;
     this.home = options.home ?? os.homedir();
     this.host = options.host ?? {};
+    this.autoResolve = options.autoResolve ?? true;
   }
 
   private get settings(): Settings {
@@ -176,7 +181,7 @@ export class Organizer {
 
   async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
     this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress });
-    if (this.settings.autoRedisable && (await autoResolveConflicts(this))) {
+    if (this.autoResolve && this.settings.autoRedisable && (await autoResolveConflicts(this))) {
       this.result = await scan({ roots: this.roots(), platform: this.platform });
     }
     const [daws, managers] = await Promise.all([

@@ -80,6 +80,8 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     store,
     platform: platformFrom(env),
     roots: fixedRoots(env, warn),
+    autoResolve: write,
+    home: (process.platform === 'win32' ? env.USERPROFILE : env.HOME) || os.homedir(),
     host: { osVersion: env.QUORVEL_OS_VERSION || os.release(), arm: isArm(env) },
     ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
   });

@@ -1,0 +1,4 @@
+/** Wrong usage of the command line: the message goes to stderr and the exit code is 2. */
+export class UsageError extends Error {}
+
+export const EXIT = { ok: 0, failed: 1, usage: 2, dawRunning: 3 } as const;

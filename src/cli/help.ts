@@ -1,0 +1,43 @@
+import { tr } from '../i18n.js';
+
+export function helpText(): string {
+  return tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
+
+Aufruf: rackmoor <Befehl> [Optionen]
+
+Plugins ansehen:
+  scan [--json]                 durchsucht die Plugin-Ordner und listet die Produkte (--json: das Scan-Ergebnis)
+  state                         gibt den Zustand als JSON aus
+  csv [-o DATEI]                gibt das Inventar als CSV aus (UTF-8), auf die Standardausgabe oder in DATEI
+  conflicts                     listet die Update-Konflikte
+
+Plugins schalten (NAME: Produktschlüssel oder eindeutiger Produktname):
+  off NAME… [--format F]… [--allow-shells]   schaltet Produkte aus (nur die Formate F, falls angegeben)
+  on NAME… [--format F]… [--allow-shells]    schaltet Produkte ein
+  restore-all                   schaltet alle ausgeschalteten Plugins wieder ein
+  history [--json]              zeigt den Verlauf, neueste zuerst
+  undo ID                       macht einen Schritt aus dem Verlauf rückgängig
+  resolve NAME --keep disabled|enabled       löst einen Update-Konflikt
+
+Plugin-Sets (SET: Name oder ID):
+  sets [--json]                 listet die Sets und den Papierkorb
+  set save NAME [--color #RRGGBB]            speichert den jetzigen Zustand als Set (ein vorhandenes wird überschrieben)
+  set apply SET [--preview]     wendet ein Set an (--preview: zeigt nur, was sich ändert)
+  set rename SET NEUER_NAME     benennt ein Set um
+  set delete SET                legt ein Set in den Papierkorb
+  set restore SET               holt ein Set aus dem Papierkorb zurück
+  sets export DATEI             schreibt alle Sets und Produktnotizen in DATEI
+  sets import DATEI             übernimmt Sets und Produktnotizen aus DATEI
+
+  help, -h, --help              zeigt diese Hilfe
+
+Rückgabewerte: 0 alles erledigt, 1 etwas ist fehlgeschlagen, 2 falscher Aufruf, 3 eine DAW läuft (nichts verschoben).
+
+Umgebungsvariablen:
+  QUORVEL_ROOTS     JSON-Liste von Plugin-Ordnern ({"path": …, "format": …}) statt der Standard- und eigenen Ordner
+  QUORVEL_PLATFORM  Plattform (darwin, win32, linux) statt der tatsächlichen
+  QUORVEL_STATE     voller Pfad der Zustandsdatei statt state.json im Datenordner
+  QUORVEL_LOG_DIR   Ordner des Fehlerprotokolls
+  QUORVEL_LANG      Sprache (de, en, fr, it, es) statt der gespeicherten Einstellung
+`);
+}

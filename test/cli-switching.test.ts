@@ -1,0 +1,144 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { main, type Io } from '../src/cli/main.js';
+import { acquireLock } from '../src/core/instance-lock.js';
+import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
+
+let dir = '';
+beforeEach(() => {
+  dir = tempDir();
+  for (const [folder, file] of [
+    ['VST3', 'Glass.vst3'],
+    ['VST', 'Glass.vst'],
+    ['VST3', 'Tape.vst3'],
+    ['Components', 'Tape.component'],
+  ]) {
+    const name = path.parse(file).name;
+    const vendor = folder === 'Components' ? 'Other Audio' : 'Acme';
+    bundle(at(folder), file, { plist: { CFBundleName: name, NSHumanReadableCopyright: `© ${vendor}` } });
+  }
+});
+afterEach(() => removeDir(dir));
+
+const at = (...parts: string[]) => path.join(dir, ...parts);
+const roots = () =>
+  JSON.stringify([
+    { path: at('VST3'), format: 'VST3' },
+    { path: at('VST'), format: 'VST2' },
+    { path: at('Components'), format: 'AU' },
+  ]);
+
+async function run(argv: string[], env: Record<string, string> = {}) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const io: Io = {
+    out: (text) => out.push(text),
+    err: (text) => err.push(text),
+    env: {
+      QUORVEL_PLATFORM: 'linux',
+      QUORVEL_LANG: 'de',
+      QUORVEL_STATE: at('data', 'state.json'),
+      QUORVEL_LOG_DIR: at('log'),
+      QUORVEL_ROOTS: roots(),
+      QUORVEL_FAKE_ENV: '{}',
+      HOME: at('home'),
+      ...env,
+    },
+    progressTty: false,
+  };
+  const code = await main(argv, io);
+  return { code, out: out.join(''), err: err.join('') };
+}
+
+const state = () => JSON.parse(readFileSync(at('data', 'state.json'), 'utf8'));
+
+describe('switching from the command line', () => {
+  it('switches off by name, lists the history and undoes by id', async () => {
+    const off = await run(['off', 'glass']);
+    expect(off).toMatchObject({ code: 0, out: '2 verschoben\n' });
+    expect(existsSync(at('VST3 (Unused)', 'Glass.vst3'))).toBe(true);
+    expect(state().knownDisabled).toEqual(['glass@acme']);
+    const history = JSON.parse((await run(['history', '--json'])).out);
+    expect(history[0]).toMatchObject({ label: '1 Plugin deaktiviert', count: 2, undone: false });
+    expect((await run(['history'])).out).toContain('1 Plugin deaktiviert');
+    expect(await run(['undo', history[0].id])).toMatchObject({ code: 0, out: '2 verschoben\n' });
+    expect(existsSync(at('VST3', 'Glass.vst3'))).toBe(true);
+  });
+
+  it('limits a switch to formats and turns products back on', async () => {
+    expect((await run(['off', 'glass@acme', '--format', 'VST2'])).out).toBe('1 verschoben\n');
+    expect(existsSync(at('VST (Unused)', 'Glass.vst'))).toBe(true);
+    expect((await run(['on', 'Glass'])).out).toBe('1 verschoben\n');
+    expect((await run(['on', 'Glass'])).out).toBe('Nichts zu tun – Zustand war bereits so.\n');
+  });
+
+  it('restores everything', async () => {
+    await run(['off', 'glass@acme', 'tape@acme']);
+    const restored = await run(['restore-all']);
+    expect(restored).toMatchObject({ code: 0, out: '3 verschoben\n' });
+    expect(state().knownDisabled).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown name', ['off', 'Glas'], /Kein Produkt „Glas“ gefunden\.\nMeintest du:\n {2}glass@acme/],
+    ['an ambiguous name', ['off', 'tape'], /„tape“ ist mehrdeutig.*\n {2}tape@acme.*\n {2}tape@other audio/],
+    ['a wrong resolve mode', ['resolve', 'glass', '--keep', 'both'], /--keep disabled/],
+  ])('refuses %s with exit code 2 and changes nothing', async (_, argv, message) => {
+    const result = await run(argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+    expect(existsSync(at('data', 'state.json'))).toBe(false);
+  });
+
+  it('reports a failed move with exit code 1', async () => {
+    writeFileSync(at('VST3 (Unused)'), 'a file where the parking folder belongs');
+    const result = await run(['off', 'glass']);
+    expect(result.code).toBe(1);
+    expect(result.out).toMatch(/^1 verschoben\nFehlgeschlagen: .*Glass\.vst3: /);
+  });
+
+  it('waits for another process that owns the state', async () => {
+    const lock = acquireLock(at('data'));
+    try {
+      const result = await run(['off', 'glass']);
+      expect(result).toMatchObject({ code: 1, err: 'Bitte warten: Eine andere Aktion läuft noch.\n' });
+      expect(existsSync(at('VST3 (Unused)'))).toBe(false);
+    } finally {
+      lock.release();
+    }
+  });
+});
+
+describe('a running DAW', () => {
+  let daw: ChildProcess | undefined;
+  afterEach(() => daw?.kill());
+
+  it('stops the switch with exit code 3 and its name', async () => {
+    copyFileSync('/bin/sleep', at('carla'));
+    daw = spawn(at('carla'), ['30'], { stdio: 'ignore' });
+    await new Promise((resolve) => daw!.once('spawn', resolve));
+    const result = await run(['off', 'glass'], { QUORVEL_FAKE_ENV: '' });
+    expect(result).toMatchObject({ code: 3, err: 'Bitte zuerst schließen: Carla\n' });
+    expect(existsSync(at('VST3 (Unused)'))).toBe(false);
+  });
+});
+
+describe('update conflicts from the command line', () => {
+  it('lists a conflict and resolves it keeping the plugin off', async () => {
+    await run(['off', 'glass']);
+    cpSync(at('VST3 (Unused)', 'Glass.vst3'), at('VST3', 'Glass.vst3'), { recursive: true });
+    writeFileSync(
+      at('data', 'state.json'),
+      JSON.stringify({ ...state(), settings: { autoRedisable: false } }),
+    );
+    const listed = await run(['conflicts']);
+    expect(listed.out).toContain(`Glass (glass@acme)\n  VST3: ${at('VST3', 'Glass.vst3')}`);
+    const resolved = await run(['resolve', 'glass', '--keep', 'disabled']);
+    expect(resolved).toMatchObject({ code: 0, out: 'Update-Konflikt bei „Glass“ gelöst.\n' });
+    expect((await run(['conflicts'])).out).toBe('Keine Update-Konflikte.\n');
+    expect(existsSync(at('VST3', 'Glass.vst3'))).toBe(false);
+    expect(readdirSync(at('home', 'Rackmoor Papierkorb'))[0]).toMatch(/ Konflikt$/);
+  });
+});
