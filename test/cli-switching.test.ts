@@ -142,3 +142,51 @@ describe('update conflicts from the command line', () => {
     expect(readdirSync(at('home', 'Rackmoor Papierkorb'))[0]).toMatch(/ Konflikt$/);
   });
 });
+
+describe('plugin sets from the command line', () => {
+  it('saves, previews, applies, renames, deletes, restores, exports and imports sets', async () => {
+    expect((await run(['set', 'save', 'Mixing', '--color', '#ff8800'])).out).toBe(
+      'Set „Mixing“ gespeichert.\n',
+    );
+    await run(['off', 'glass']);
+    const preview = await run(['set', 'apply', 'mixing', '--preview']);
+    expect(preview.out).toBe('Einschalten:\n  Glass\n');
+    expect(existsSync(at('VST3 (Unused)', 'Glass.vst3'))).toBe(true);
+    expect(await run(['set', 'apply', 'Mixing'])).toMatchObject({ code: 0, out: '2 verschoben\n' });
+    expect(existsSync(at('VST3', 'Glass.vst3'))).toBe(true);
+    expect(state().knownDisabled).toEqual([]);
+    await run(['set', 'rename', 'Mixing', 'Mix']);
+    const listed = await run(['sets']);
+    expect(listed.out).toMatch(/^s\w+ {2}Mix {2}#ff8800 {2}3 an, 0 aus {2}aktiv\n$/);
+    const file = at('sets.json');
+    expect((await run(['sets', 'export', file])).out).toBe(`1 Sets exportiert nach ${file}\n`);
+    await run(['set', 'delete', 'Mix']);
+    expect((await run(['sets'])).out).toMatch(
+      /Noch keine Sets gespeichert\.\n\nPapierkorb:\n {2}s\w+ {2}Mix/,
+    );
+    expect((await run(['sets', 'import', file])).out).toBe(
+      '1 Sets übernommen, 0 schon vorhanden, 0 ungültig\n',
+    );
+    expect((await run(['set', 'restore', 'Mix'])).out).toBe('Set wiederhergestellt.\n');
+    const names = JSON.parse((await run(['sets', '--json'])).out).map((set: { name: string }) => set.name);
+    expect(names).toEqual(['Mix', 'Mix (wiederhergestellt)']);
+  });
+
+  it.each([
+    [['set', 'apply', 'Nope'], /Kein Set „Nope“ gefunden\./],
+    [['set', 'save', 'X', '--color', 'red'], /#RRGGBB/],
+  ])('refuses %j with exit code 2', async (argv, message) => {
+    const result = await run(argv);
+    expect(result.code).toBe(2);
+    expect(result.err).toMatch(message);
+  });
+
+  it('fails an import of a file that is not JSON and keeps the sets', async () => {
+    await run(['set', 'save', 'Keep']);
+    writeFileSync(at('broken.json'), '{"sets": [');
+    const result = await run(['sets', 'import', at('broken.json')]);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/^Fehler: Die Datei ist keine gültige Set-Datei: /);
+    expect(state().sets.map((set: { name: string }) => set.name)).toEqual(['Keep']);
+  });
+});

@@ -246,3 +246,29 @@ describe('update conflicts', () => {
     expect(org.product('glass@acme')!.conflicts).toHaveLength(2);
   });
 });
+
+describe('applying a set', () => {
+  it('switches a product saved while partly on fully on, and the set becomes active', async () => {
+    const org = await organizer();
+    await org.setEnabled({ keys: ['glass@acme'], formats: ['VST2'], enable: false });
+    await org.saveSet({ name: 'Mix' });
+    await org.setEnabled({ keys: ['glass@acme', 'tape@acme'], enable: false });
+    const setId = org.store.data.sets[0].id;
+    org.store.data.activeSetId = null;
+    const outcome = await org.applySet(setId);
+    expect(outcome.moved).toBe(4);
+    expect(outcome.state.history[0].label).toBe('Set „Mix“ angewendet');
+    expect(status(org)).toMatchObject({ 'glass@acme': 'enabled', 'tape@acme': 'enabled' });
+    expect(org.store.data).toMatchObject({ activeSetId: setId, knownDisabled: [] });
+  });
+
+  it('refuses while a DAW runs, before anything moves', async () => {
+    const org = await organizer();
+    await org.setEnabled({ keys: ['tape@acme'], enable: false });
+    await org.saveSet({ name: 'All off' });
+    await org.restoreAll();
+    running = ['Bitwig Studio'];
+    await expect(org.applySet(org.store.data.sets[0].id)).rejects.toMatchObject({ code: 'DAW_RUNNING' });
+    expect(status(org)['tape@acme']).toBe('enabled');
+  });
+});

@@ -61,7 +61,7 @@ export async function withOrganizer(io: Io, command: Command, args: string[], op
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
 
-function reportMoves(io: Io, outcome: Outcome): number {
+export function reportMoves(io: Io, outcome: Outcome): number {
   io.out(outcomeText(outcome) + '\n');
   return outcome.failed.length > 0 ? EXIT.failed : EXIT.ok;
 }

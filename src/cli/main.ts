@@ -1,11 +1,14 @@
 import { parseArgs } from 'node:util';
 import { AppError, DawRunningError } from '../core/errors.js';
 import { tr } from '../i18n.js';
-import { COMMANDS, withOrganizer, type Command, type Io, type Options } from './commands.js';
+import { COMMANDS as MOVE_COMMANDS, withOrganizer, type Command, type Io, type Options } from './commands.js';
+import { SET_COMMANDS } from './set-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 
 export type { Io } from './commands.js';
+
+const COMMANDS: Record<string, Command> = { ...MOVE_COMMANDS, ...SET_COMMANDS };
 
 const OPTIONS = {
   json: { type: 'boolean' },

@@ -8,9 +8,26 @@ import { inventoryCsv } from './inventory.js';
 import { defaultRoots, type Platform, type Root } from './paths.js';
 import { scan, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
 import { shippedVersionDb, type VersionDb } from './shipped.js';
+import {
+  deleteSet,
+  exportSets,
+  importSets,
+  onOffSnapshot,
+  previewSet,
+  purgeDeletedSets,
+  renameSet,
+  restoreSet,
+  saveSet,
+  type ImportCounts,
+  type OnOff,
+  type SetPreview,
+  type SetRecord,
+  type SetRequest,
+} from './sets.js';
 import type { ProductMeta, Settings, Store } from './store.js';
 import {
   applyItems,
+  applySet,
   ensureNoDaw,
   restoreAll,
   setEnabled,
@@ -82,7 +99,7 @@ export interface StateSnapshot {
   scannedAt: string | null;
   roots: { path: string; format: Root['format'] }[];
   products: SnapshotProduct[];
-  sets: unknown[];
+  sets: SetRecord[];
   deletedSets: { id: string; name: string; color: string; deletedAt: string; count: number }[];
   activeSetId: string | null;
   settings: Settings;
@@ -113,15 +130,6 @@ const NO_DETECTORS: Detectors = {
   installedDaws: async () => [],
   installedManagers: async () => [],
 };
-
-interface SetRecord {
-  id: string;
-  name: string;
-  color: string;
-  enabled?: string[];
-  disabled?: string[];
-  deletedAt?: string;
-}
 
 export class Organizer {
   readonly store: Store;
@@ -217,8 +225,7 @@ export class Organizer {
 
   async setProductMeta(key: string, patch: ProductMeta): Promise<StateSnapshot> {
     this.store.data.products[key] = { ...this.store.data.products[key], ...patch };
-    await this.store.save();
-    return this.state();
+    return this.saved();
   }
 
   async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
@@ -259,6 +266,57 @@ export class Organizer {
     return autoResolveConflicts(this);
   }
 
+  snapshot(): OnOff {
+    return onOffSnapshot(this.result.products);
+  }
+
+  async saveSet(request: SetRequest): Promise<StateSnapshot> {
+    saveSet(this.store.data, this.result.products, request, new Date());
+    return this.saved();
+  }
+
+  async renameSet(id: string, name: string): Promise<StateSnapshot> {
+    renameSet(this.store.data, id, name);
+    return this.saved();
+  }
+
+  async deleteSet(id: string): Promise<StateSnapshot> {
+    deleteSet(this.store.data, id, new Date());
+    return this.saved();
+  }
+
+  async restoreSet(id: string): Promise<StateSnapshot> {
+    restoreSet(this.store.data, id);
+    return this.saved();
+  }
+
+  async purgeDeletedSets(): Promise<StateSnapshot> {
+    purgeDeletedSets(this.store.data);
+    return this.saved();
+  }
+
+  previewSet(id: string): SetPreview {
+    return previewSet(this.store.data, this.result.products, id);
+  }
+
+  applySet(id: string): Promise<Outcome> {
+    return applySet(this, id);
+  }
+
+  exportSets(file: string): Promise<void> {
+    return exportSets(this.store.data, file);
+  }
+
+  async importSets(file: string): Promise<{ counts: ImportCounts; state: StateSnapshot }> {
+    const counts = await importSets(this.store.data, file);
+    return { counts, state: await this.saved() };
+  }
+
+  private async saved(): Promise<StateSnapshot> {
+    await this.store.save();
+    return this.state();
+  }
+
   inventoryCsv(): string {
     return inventoryCsv(this.result.products, (key) => this.store.data.products[key] ?? {});
   }
@@ -280,12 +338,12 @@ export class Organizer {
         meta: data.products[product.key] ?? {},
       })),
       sets: data.sets,
-      deletedSets: (data.deletedSets as SetRecord[]).map((set) => ({
+      deletedSets: data.deletedSets.map((set) => ({
         id: set.id,
         name: set.name,
         color: set.color,
-        deletedAt: set.deletedAt ?? '',
-        count: (set.enabled?.length ?? 0) + (set.disabled?.length ?? 0),
+        deletedAt: set.deletedAt,
+        count: set.enabled.length + set.disabled.length,
       })),
       activeSetId: data.activeSetId,
       settings: data.settings,

@@ -5,6 +5,7 @@ import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import type { Root } from './paths.js';
 import type { MoveRecord } from './moves.js';
+import type { DeletedSet, SetRecord } from './sets.js';
 
 export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
 export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
@@ -64,8 +65,8 @@ export interface HistoryEntry {
 export interface StateDoc {
   version: number;
   settings: Settings;
-  sets: unknown[];
-  deletedSets: unknown[];
+  sets: SetRecord[];
+  deletedSets: DeletedSet[];
   activeSetId: string | null;
   products: Record<string, ProductMeta>;
   history: HistoryEntry[];

@@ -106,3 +106,18 @@ export async function undo(org: Organizer, id: string): Promise<Outcome> {
   org.store.addHistory(tr('Rückgängig: {label}', { label: entry.label }), recorded(batch.done));
   return finishMoves(org, batch, []);
 }
+
+/** Switches on what the set has on and off what it has off, in one batch; the set becomes active. */
+export async function applySet(org: Organizer, id: string): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const preview = org.previewSet(id);
+  const itemsOf = (keys: string[]) => keys.flatMap((key) => org.product(key)?.items ?? []);
+  const on = await planMoves(itemsOf(preview.toEnable), true);
+  const off = await planMoves(itemsOf(preview.toDisable), false);
+  const batch = await executeMoves([...on.moves, ...off.moves], org.moveOpts());
+  org.store.addHistory(tr('Set „{name}“ angewendet', { name: preview.set.name }), recorded(batch.done));
+  org.store.markDisabled(preview.toEnable, false);
+  org.store.markDisabled(preview.toDisable, true);
+  org.store.data.activeSetId = preview.set.id;
+  return finishMoves(org, batch, [...on.skipped, ...off.skipped]);
+}
