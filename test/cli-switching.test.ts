@@ -2,8 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { main, type Io } from '../src/cli/main.js';
 import { acquireLock } from '../src/core/instance-lock.js';
+import { runCli } from './fixtures/cli.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';
@@ -30,27 +30,8 @@ const roots = () =>
     { path: at('Components'), format: 'AU' },
   ]);
 
-async function run(argv: string[], env: Record<string, string> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    out: (text) => out.push(text),
-    err: (text) => err.push(text),
-    env: {
-      QUORVEL_PLATFORM: 'linux',
-      QUORVEL_LANG: 'de',
-      QUORVEL_STATE: at('data', 'state.json'),
-      QUORVEL_LOG_DIR: at('log'),
-      QUORVEL_ROOTS: roots(),
-      QUORVEL_FAKE_ENV: '{}',
-      HOME: at('home'),
-      ...env,
-    },
-    progressTty: false,
-  };
-  const code = await main(argv, io);
-  return { code, out: out.join(''), err: err.join('') };
-}
+const run = (argv: string[], env: Record<string, string> = {}) =>
+  runCli(dir, argv, { QUORVEL_PLATFORM: 'linux', QUORVEL_ROOTS: roots(), QUORVEL_FAKE_ENV: '{}', ...env });
 
 const state = () => JSON.parse(readFileSync(at('data', 'state.json'), 'utf8'));
 

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { main, type Io } from '../src/cli/main.js';
+import { runCli } from './fixtures/cli.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';
@@ -20,25 +20,9 @@ beforeAll(() => {
 });
 afterAll(() => removeDir(dir));
 
-/** Runs the command line in this process; freebsd has no default folders, so nothing of the machine is scanned. */
-async function run(argv: string[], env: Record<string, string> = {}) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const io: Io = {
-    out: (text) => out.push(text),
-    err: (text) => err.push(text),
-    env: {
-      QUORVEL_PLATFORM: 'freebsd',
-      QUORVEL_LANG: 'de',
-      QUORVEL_STATE: path.join(dir, 'data', 'state.json'),
-      QUORVEL_LOG_DIR: path.join(dir, 'log'),
-      ...env,
-    },
-    progressTty: false,
-  };
-  const code = await main(argv, io);
-  return { code, out: out.join(''), err: err.join('') };
-}
+/** freebsd has no default folders, so nothing of the machine is scanned. */
+const run = (argv: string[], env: Record<string, string> = {}) =>
+  runCli(dir, argv, { QUORVEL_PLATFORM: 'freebsd', ...env });
 
 const roots = () => JSON.stringify([{ path: path.join(dir, 'VST3'), format: 'VST3' }]);
 

@@ -45,7 +45,7 @@ export function scanSummary(result: Pick<LastScan, 'items' | 'products' | 'roots
 /** What a move operation did: the count, then every failure and every skipped item with its reason. */
 export function outcomeText(outcome: Pick<Outcome, 'moved' | 'failed' | 'skipped'>): string {
   const lines = [
-    outcome.moved === 0 && outcome.failed.length === 0
+    outcome.moved === 0 && outcome.failed.length === 0 && outcome.skipped.length === 0
       ? tr('Nichts zu tun – Zustand war bereits so.')
       : tr('{n} verschoben', { n: outcome.moved }),
     ...outcome.failed.map(({ move, error }) =>
