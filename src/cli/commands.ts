@@ -1,9 +1,8 @@
 import { writeFile } from 'node:fs/promises';
-import type { Organizer } from '../core/organizer.js';
+import type { StateSnapshot } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
-import type { ScanProgress } from '../core/scanner.js';
 import type { Outcome } from '../core/switching.js';
-import { openContext } from '../host/context.js';
+import { openBackend, type Backend } from './backend.js';
 import { tr } from '../i18n.js';
 import { EXIT, UsageError } from './errors.js';
 import { historyTable, outcomeText, productTable, scanSummary } from './format.js';
@@ -33,29 +32,29 @@ export interface Command {
   /** Positional arguments after the command words: at least `min`, at most `max`. */
   min: number;
   max: number;
-  run: (organizer: Organizer, args: string[], options: Options, io: Io) => Promise<number> | number;
+  run: (backend: Backend, args: string[], options: Options, io: Io) => Promise<number> | number;
 }
 
 function progressOf(io: Io) {
   if (!io.progressTty) return undefined;
-  return ({ done, total }: ScanProgress) =>
+  return ({ done, total }: { done: number; total: number }) =>
     io.err(`\r${tr('Plugins werden gelesen … {done}/{total}', { done, total })}`);
 }
 
-/** Opens the state, scans the folders in force and runs the command; releases the state afterwards. */
-export async function withOrganizer(io: Io, command: Command, args: string[], options: Options) {
-  const context = await openContext({
+/** Opens the state (or the running app), scans the folders in force and runs the command. */
+export async function withBackend(io: Io, command: Command, args: string[], options: Options) {
+  const onProgress = progressOf(io);
+  const backend = await openBackend({
     env: io.env,
-    write: command.writes,
+    writes: command.writes,
     warn: (reason) => io.err(tr('Warnung: QUORVEL_ROOTS wird ignoriert ({reason}).', { reason }) + '\n'),
+    onProgress,
   });
+  if (onProgress) io.err('\r\x1b[K');
   try {
-    const onProgress = progressOf(io);
-    await context.organizer.rescan(onProgress);
-    if (onProgress) io.err('\r\x1b[K');
-    return await command.run(context.organizer, args, options, io);
+    return await command.run(backend, args, options, io);
   } finally {
-    context.release();
+    backend.release();
   }
 }
 
@@ -75,17 +74,16 @@ function switching(enable: boolean): Command {
     writes: true,
     min: 1,
     max: Infinity,
-    run: async (organizer, names, options, io) => {
-      const products = organizer.result.products;
-      const keys = names.map((name) => productNamed(products, name).key);
+    run: async (backend, names, options, io) => {
+      const keys = names.map((name) => productNamed(backend.state.products, name).key);
       const request = { keys, enable, formats: formatsOf(options), allowShells: options['allow-shells'] };
-      return reportMoves(io, await organizer.setEnabled(request));
+      return reportMoves(io, await backend.call<Outcome>('setEnabled', request));
     },
   };
 }
 
-function conflictsText(organizer: Organizer): string {
-  const products = organizer.result.products.filter((product) => product.conflicts.length > 0);
+function conflictsText(state: StateSnapshot): string {
+  const products = state.products.filter((product) => product.conflicts.length > 0);
   if (products.length === 0) return tr('Keine Update-Konflikte.');
   return products
     .map((product) => {
@@ -99,33 +97,37 @@ function conflictsText(organizer: Organizer): string {
 
 const KEEP_MODES: Record<string, string> = { disabled: 'keepDisabled', enabled: 'keepEnabled' };
 
+const print = (io: Io, text: string) => {
+  io.out(text);
+  return EXIT.ok;
+};
+
 export const COMMANDS: Record<string, Command> = {
   scan: {
     writes: false,
     min: 0,
     max: 0,
-    run: ({ result }, _args, { json: asJson }, io) => {
-      io.out(asJson ? json(result) : `${productTable(result.products)}\n\n${scanSummary(result)}\n`);
-      return EXIT.ok;
+    run: async (backend, _args, { json: asJson }, io) => {
+      if (asJson) return print(io, json(await backend.call('scanResult')));
+      const { products, roots } = backend.state;
+      const items = products.flatMap((product) => product.items);
+      return print(io, `${productTable(products)}\n\n${scanSummary({ items, products, roots })}\n`);
     },
   },
   state: {
     writes: false,
     min: 0,
     max: 0,
-    run: (organizer, _args, _options, io) => {
-      io.out(json(organizer.state()));
-      return EXIT.ok;
-    },
+    run: (backend, _args, _options, io) => print(io, json(backend.state)),
   },
   csv: {
     writes: false,
     min: 0,
     max: 0,
-    run: async (organizer, _args, { out }, io) => {
-      const csv = organizer.inventoryCsv();
-      if (out) await writeFile(out, csv, 'utf8');
-      else io.out(csv);
+    run: async (backend, _args, { out }, io) => {
+      const csv = await backend.call<string>('inventoryCsv');
+      if (!out) return print(io, csv);
+      await writeFile(out, csv, 'utf8');
       return EXIT.ok;
     },
   },
@@ -133,10 +135,7 @@ export const COMMANDS: Record<string, Command> = {
     writes: false,
     min: 0,
     max: 0,
-    run: (organizer, _args, _options, io) => {
-      io.out(conflictsText(organizer) + '\n');
-      return EXIT.ok;
-    },
+    run: (backend, _args, _options, io) => print(io, conflictsText(backend.state) + '\n'),
   },
   off: switching(false),
   on: switching(true),
@@ -144,38 +143,36 @@ export const COMMANDS: Record<string, Command> = {
     writes: true,
     min: 0,
     max: 0,
-    run: async (organizer, _args, _options, io) => reportMoves(io, await organizer.restoreAll()),
+    run: async (backend, _args, _options, io) => reportMoves(io, await backend.call<Outcome>('restoreAll')),
   },
   history: {
     writes: false,
     min: 0,
     max: 0,
-    run: (organizer, _args, { json: asJson }, io) => {
-      const { history } = organizer.state();
-      io.out(asJson ? json(history) : historyTable(history) + '\n');
-      return EXIT.ok;
+    run: (backend, _args, { json: asJson }, io) => {
+      const { history } = backend.state;
+      return print(io, asJson ? json(history) : historyTable(history) + '\n');
     },
   },
   undo: {
     writes: true,
     min: 1,
     max: 1,
-    run: async (organizer, [id], _options, io) => reportMoves(io, await organizer.undo(id)),
+    run: async (backend, [id], _options, io) => reportMoves(io, await backend.call<Outcome>('undo', id)),
   },
   resolve: {
     writes: true,
     min: 1,
     max: 1,
-    run: async (organizer, [name], { keep }, io) => {
+    run: async (backend, [name], { keep }, io) => {
       const mode = KEEP_MODES[keep ?? ''];
       if (!mode) throw new UsageError(tr('Bitte --keep disabled oder --keep enabled angeben.'));
-      const product = productNamed(organizer.result.products, name);
+      const product = productNamed(backend.state.products, name);
       if (product.conflicts.length === 0) {
-        io.out(tr('„{name}“ hat keinen Update-Konflikt.', { name: product.name }) + '\n');
-        return EXIT.ok;
+        return print(io, tr('„{name}“ hat keinen Update-Konflikt.', { name: product.name }) + '\n');
       }
-      await organizer.resolveConflict(product.key, mode);
-      const left = organizer.product(product.key)?.conflicts.length ?? 0;
+      const state = await backend.call<StateSnapshot>('resolveConflict', product.key, mode);
+      const left = state.products.find((candidate) => candidate.key === product.key)?.conflicts.length ?? 0;
       io.out(tr('Update-Konflikt bei „{name}“ gelöst.', { name: product.name }) + '\n');
       return left > 0 ? EXIT.failed : EXIT.ok;
     },

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import { AppError, DawRunningError } from '../core/errors.js';
+import { AppError } from '../core/errors.js';
 import { tr } from '../i18n.js';
-import { COMMANDS as MOVE_COMMANDS, withOrganizer, type Command, type Io, type Options } from './commands.js';
+import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io, type Options } from './commands.js';
 import { SET_COMMANDS } from './set-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
@@ -35,11 +35,11 @@ function failure(io: Io, error: unknown): number {
     io.err(`${error.message}\n`);
     return EXIT.usage;
   }
-  if (error instanceof DawRunningError) {
+  if (error instanceof AppError && error.code === 'DAW_RUNNING') {
     io.err(`${error.message}\n`);
     return EXIT.dawRunning;
   }
-  if (error instanceof AppError && error.code === 'LOCKED') {
+  if (error instanceof AppError && (error.code === 'LOCKED' || error.code === 'BUSY')) {
     io.err(`${tr('Bitte warten: Eine andere Aktion läuft noch.')}\n`);
     return EXIT.failed;
   }
@@ -71,7 +71,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     return EXIT.usage;
   }
   try {
-    return await withOrganizer(io, found[0], found[1], values as Options);
+    return await withBackend(io, found[0], found[1], values as Options);
   } catch (error) {
     return failure(io, error);
   }

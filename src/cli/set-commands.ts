@@ -1,15 +1,18 @@
-import type { Organizer } from '../core/organizer.js';
-import type { SetRecord } from '../core/sets.js';
+import type { StateSnapshot } from '../core/organizer.js';
+import type { ImportCounts, SetPreview, SetRecord } from '../core/sets.js';
+import type { Outcome } from '../core/switching.js';
 import { tr } from '../i18n.js';
-import type { Command } from './commands.js';
-import { reportMoves } from './commands.js';
+import type { Backend } from './backend.js';
+import { reportMoves, type Command, type Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 
+type Named = Pick<SetRecord, 'id' | 'name'>;
+
 /** The set with that id, or the one set with that name (case ignored). */
-function setNamed<T extends SetRecord>(sets: T[], name: string): T {
+function setNamed<T extends Named>(sets: T[], name: string): T {
   const byId = sets.find((set) => set.id === name);
   if (byId) return byId;
   const wanted = name.toLocaleLowerCase();
@@ -23,8 +26,7 @@ function setNamed<T extends SetRecord>(sets: T[], name: string): T {
   throw new UsageError(list ? `${message}\n${list}` : message);
 }
 
-function setsText(organizer: Organizer): string {
-  const { sets, deletedSets, activeSetId } = organizer.state();
+function setsText({ sets, deletedSets, activeSetId }: StateSnapshot): string {
   const rows = sets.map((set) => [
     set.id,
     set.name,
@@ -37,12 +39,8 @@ function setsText(organizer: Organizer): string {
   return bin.length > 0 ? `${listed}\n\n${tr('Papierkorb:')}\n${bin.join('\n')}` : listed;
 }
 
-function namesOf(organizer: Organizer, keys: string[]): string[] {
-  return keys.map((key) => `  ${organizer.product(key)?.name ?? key}`);
-}
-
-function previewText(organizer: Organizer, id: string): string {
-  const preview = organizer.previewSet(id);
+function previewText(state: StateSnapshot, preview: SetPreview): string {
+  const nameOf = (key: string) => `  ${state.products.find((product) => product.key === key)?.name ?? key}`;
   const sections: [string, string[]][] = [
     [tr('Einschalten:'), preview.toEnable],
     [tr('Ausschalten:'), preview.toDisable],
@@ -50,89 +48,87 @@ function previewText(organizer: Organizer, id: string): string {
   ];
   const lines = sections
     .filter(([, keys]) => keys.length > 0)
-    .flatMap(([title, keys]) => [title, ...namesOf(organizer, keys)]);
+    .flatMap(([title, keys]) => [title, ...keys.map(nameOf)]);
   return lines.length > 0 ? lines.join('\n') : tr('Das Set entspricht schon dem jetzigen Zustand.');
 }
 
-const done = (io: { out: (text: string) => void }, text: string) => {
+const done = (io: Io, text: string) => {
   io.out(text + '\n');
   return EXIT.ok;
 };
+
+/** A set command on one named set of the saved sets (or of the bin). */
+function onSet(
+  from: 'sets' | 'deletedSets',
+  act: (backend: Backend, set: Named, args: string[], io: Io, preview?: boolean) => Promise<number>,
+  max = 1,
+): Command {
+  return {
+    writes: true,
+    min: max,
+    max,
+    run: (backend, [name, ...rest], { preview }, io) =>
+      act(backend, setNamed<Named>(backend.state[from], name), rest, io, preview),
+  };
+}
 
 export const SET_COMMANDS: Record<string, Command> = {
   sets: {
     writes: false,
     min: 0,
     max: 0,
-    run: (organizer, _args, { json }, io) =>
-      done(io, json ? JSON.stringify(organizer.state().sets, null, 2) : setsText(organizer)),
+    run: (backend, _args, { json }, io) =>
+      done(io, json ? JSON.stringify(backend.state.sets, null, 2) : setsText(backend.state)),
   },
   'set save': {
     writes: true,
     min: 1,
     max: 1,
-    run: async (organizer, [name], { color }, io) => {
+    run: async (backend, [name], { color }, io) => {
       if (color !== undefined && !COLOR.test(color))
         throw new UsageError(tr('Farbe bitte als #RRGGBB angeben.'));
       const wanted = name.toLocaleLowerCase();
-      const existing = organizer.store.data.sets.find((set) => set.name.toLocaleLowerCase() === wanted);
-      await organizer.saveSet({ id: existing?.id, name, color });
+      const existing = backend.state.sets.find((set) => set.name.toLocaleLowerCase() === wanted);
+      await backend.call('saveSet', { id: existing?.id, name, color });
       return done(io, tr('Set „{name}“ gespeichert.', { name }));
     },
   },
-  'set apply': {
-    writes: true,
-    min: 1,
-    max: 1,
-    run: async (organizer, [name], { preview }, io) => {
-      const set = setNamed(organizer.store.data.sets, name);
-      if (preview) return done(io, previewText(organizer, set.id));
-      return reportMoves(io, await organizer.applySet(set.id));
-    },
-  },
-  'set rename': {
-    writes: true,
-    min: 2,
-    max: 2,
-    run: async (organizer, [name, newName], _options, io) => {
-      await organizer.renameSet(setNamed(organizer.store.data.sets, name).id, newName);
+  'set apply': onSet('sets', async (backend, set, _args, io, preview) => {
+    if (preview)
+      return done(io, previewText(backend.state, await backend.call<SetPreview>('previewSet', set.id)));
+    return reportMoves(io, await backend.call<Outcome>('applySet', set.id));
+  }),
+  'set rename': onSet(
+    'sets',
+    async (backend, set, [newName], io) => {
+      await backend.call('renameSet', set.id, newName);
       return done(io, tr('Set umbenannt in „{name}“.', { name: newName }));
     },
-  },
-  'set delete': {
-    writes: true,
-    min: 1,
-    max: 1,
-    run: async (organizer, [name], _options, io) => {
-      const set = setNamed(organizer.store.data.sets, name);
-      await organizer.deleteSet(set.id);
-      return done(io, tr('Set „{name}“ liegt im Papierkorb.', { name: set.name }));
-    },
-  },
-  'set restore': {
-    writes: true,
-    min: 1,
-    max: 1,
-    run: async (organizer, [name], _options, io) => {
-      await organizer.restoreSet(setNamed(organizer.store.data.deletedSets, name).id);
-      return done(io, tr('Set wiederhergestellt.'));
-    },
-  },
+    2,
+  ),
+  'set delete': onSet('sets', async (backend, set, _args, io) => {
+    await backend.call('deleteSet', set.id);
+    return done(io, tr('Set „{name}“ liegt im Papierkorb.', { name: set.name }));
+  }),
+  'set restore': onSet('deletedSets', async (backend, set, _args, io) => {
+    await backend.call('restoreSet', set.id);
+    return done(io, tr('Set wiederhergestellt.'));
+  }),
   'sets export': {
     writes: false,
     min: 1,
     max: 1,
-    run: async (organizer, [file], _options, io) => {
-      await organizer.exportSets(file);
-      return done(io, tr('{n} Sets exportiert nach {file}', { n: organizer.store.data.sets.length, file }));
+    run: async (backend, [file], _options, io) => {
+      await backend.call('exportSetsFile', file);
+      return done(io, tr('{n} Sets exportiert nach {file}', { n: backend.state.sets.length, file }));
     },
   },
   'sets import': {
     writes: true,
     min: 1,
     max: 1,
-    run: async (organizer, [file], _options, io) => {
-      const { counts } = await organizer.importSets(file);
+    run: async (backend, [file], _options, io) => {
+      const { counts } = await backend.call<{ counts: ImportCounts }>('importSetsFile', file);
       return done(
         io,
         tr('{added} Sets übernommen, {ignored} schon vorhanden, {invalid} ungültig', { ...counts }),

@@ -1,0 +1,137 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ErrLog } from '../core/errlog.js';
+import { languagePackage } from '../i18n.js';
+import { appAnswers } from './bridge-client.js';
+import { openContext, type Context } from './context.js';
+import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
+import { Dispatcher } from './dispatcher.js';
+import { EventHub } from './events.js';
+import { EXCLUSIVE, QUIET, requestHandlers, type Desktop, type HostServices } from './requests.js';
+import { readRuntimeFile, removeRuntimeFile, runtimeFilePath, writeRuntimeFile } from './runtime-file.js';
+import { startServer, type RunningServer } from './server.js';
+
+type Env = Record<string, string | undefined>;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(path.join(here, '..', '..', 'package.json'), 'utf8'),
+).version;
+
+/** The renderer's build, next to the compiled host or, when running from the sources, in dist/. */
+function rendererDir(env: Env): string {
+  const candidates = [
+    env.QUORVEL_RENDERER_DIR,
+    path.join(here, '..', 'renderer'),
+    path.join(here, '..', '..', 'dist', 'renderer'),
+  ];
+  return (
+    candidates.find((dir): dir is string => !!dir && existsSync(path.join(dir, 'index.html'))) ??
+    path.join(here, '..', 'renderer')
+  );
+}
+
+export interface AppOptions {
+  env: Env;
+  /** Opens the window on an address that carries the secret; none serves without a window. */
+  openWindow: ((url: string) => void) | null;
+  /** Builds the dialogs and shell operations, given the push to the window. */
+  desktop: (push: HostServices['push']) => Desktop & { windowDialogs?: HostServices['windowDialogs'] };
+  /** Called when the window was closed for good. */
+  onQuit?: () => void;
+}
+
+export interface App {
+  /** Address of the window page, with the secret in its fragment. */
+  url: string;
+  port: number;
+  log: ErrLog;
+  context: Context | null;
+  /** True when another app was running and got a window instead. */
+  joined: boolean;
+  stop: () => Promise<void>;
+}
+
+/** The window's address: the secret travels in the fragment, which the browser never sends. */
+const windowUrl = (port: number, secret: string) => `http://127.0.0.1:${port}/#k=${secret}`;
+
+function startLine(context: Context): string {
+  const osVersion = context.organizer.host.osVersion ?? os.release();
+  return `Start ${APP_VERSION} · ${context.organizer.platform} ${osVersion} · ${process.arch}`;
+}
+
+/** Writes crashes of the host to the log; the host keeps running. */
+export function installLastResortHandlers(log: ErrLog): void {
+  process.on('uncaughtException', (error) => {
+    log.error('Absturz im Hauptprozess', error);
+    process.stderr.write(`${error.message}\n${log.file}\n`);
+  });
+  process.on('unhandledRejection', (reason) => log.error('Unbehandelter Fehler (Promise)', reason));
+}
+
+/** A window on the app that already runs, if there is one. */
+async function joinRunning(env: Env, options: AppOptions, log: ErrLog): Promise<App | null> {
+  const file = runtimeFilePath(stateFilePath(env, dataFolder(process.platform, env)));
+  const running = readRuntimeFile(file);
+  if (!running || !(await appAnswers(running))) return null;
+  const url = windowUrl(running.port, running.secret);
+  options.openWindow?.(url);
+  return { url, port: running.port, log, context: null, joined: true, stop: async () => {} };
+}
+
+export async function startApp(options: AppOptions): Promise<App> {
+  const { env } = options;
+  const folder = dataFolder(process.platform, env);
+  const log = new ErrLog(logFilePath(env, folder));
+  const joined = await joinRunning(env, options, log);
+  if (joined) return joined;
+  let context: Context;
+  try {
+    context = await openContext({ env, write: true });
+  } catch (error) {
+    log.error('Start fehlgeschlagen', error);
+    throw error;
+  }
+  log.write('info', startLine(context));
+  const secret = randomBytes(32).toString('base64url');
+  let server: RunningServer | null = null;
+  const runtimeFile = runtimeFilePath(context.store.file);
+  const stop = async () => {
+    await server?.close();
+    removeRuntimeFile(runtimeFile);
+    context.release();
+  };
+  const events = new EventHub(() => {
+    stop().then(options.onQuit, options.onQuit);
+  });
+  const push: HostServices['push'] = (event) => events.push(event);
+  const desktop = options.desktop(push);
+  context.organizer.appVersion = APP_VERSION;
+  context.organizer.onProgress = (progress) => push({ type: 'progress', data: progress });
+  const handlers = requestHandlers({
+    organizer: context.organizer,
+    log,
+    desktop,
+    env,
+    appVersion: APP_VERSION,
+    push,
+    windowDialogs: desktop.windowDialogs,
+  });
+  handlers.ping = () => true;
+  const dispatcher = new Dispatcher({ log, handlers, exclusive: EXCLUSIVE, quiet: QUIET });
+  server = await startServer({
+    dispatcher,
+    events,
+    secret,
+    staticDir: rendererDir(env),
+    languagePackage: () => languagePackage(context.store.data.settings.language, APP_VERSION),
+  });
+  writeRuntimeFile(runtimeFile, { pid: process.pid, port: server.port, secret });
+  const url = windowUrl(server.port, secret);
+  options.openWindow?.(url);
+  return { url, port: server.port, log, context, joined: false, stop };
+}

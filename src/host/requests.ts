@@ -1,0 +1,204 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { ErrLog } from '../core/errlog.js';
+import type { Organizer } from '../core/organizer.js';
+import { defaultRoots, type Format } from '../core/paths.js';
+import { runningDaws } from '../core/daw.js';
+import type { Settings } from '../core/store.js';
+import { language, tr } from '../i18n.js';
+import { applyLanguage } from './context.js';
+import type { Handler } from './dispatcher.js';
+import type { PushEvent } from './events.js';
+
+export interface DialogOptions {
+  kind: 'open' | 'save' | 'folder';
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+  multiple?: boolean;
+  buttonLabel?: string;
+  createFolders?: boolean;
+}
+
+/** What the host needs of the desktop: dialogs and shell operations. */
+export interface Desktop {
+  dialog: (options: DialogOptions) => Promise<string[] | null>;
+  openPath: (target: string) => Promise<void>;
+  openLink: (url: string) => Promise<void>;
+  revealPath: (target: string) => Promise<void>;
+  copyText: (text: string) => Promise<void>;
+}
+
+export interface HostServices {
+  organizer: Organizer;
+  log: ErrLog;
+  desktop: Desktop;
+  env: Record<string, string | undefined>;
+  appVersion: string;
+  push: (event: PushEvent) => void;
+  /** The window's file chooser and folder listing, for systems without native dialogs. */
+  windowDialogs?: {
+    answer: (id: string, paths: string[] | null) => void;
+    listDir: (folder: string) => unknown;
+  };
+}
+
+/** Exclusive requests: they move files or rescan, and never run two at a time. */
+export const EXCLUSIVE = new Set([
+  'rescan',
+  'setEnabled',
+  'applySet',
+  'undo',
+  'restoreAll',
+  'resolveConflict',
+]);
+/** Requests whose arguments are never logged. */
+export const QUIET = new Set(['copyText']);
+
+const LOG_TAIL = 200 * 1024;
+const COPY_TAIL = 60 * 1024;
+const RELOAD_DELAY_MS = 50;
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+function osName(): string {
+  const names: Partial<Record<NodeJS.Platform, string>> = {
+    darwin: 'macOS',
+    win32: 'Windows',
+    linux: 'Linux',
+  };
+  return `${names[process.platform] ?? process.platform} ${os.release()}`;
+}
+
+async function firstPath(desktop: Desktop, options: DialogOptions): Promise<string | null> {
+  return (await desktop.dialog(options))?.[0] ?? null;
+}
+
+/** The handlers of every request, by the names the window uses. */
+export function requestHandlers(services: HostServices): Record<string, Handler> {
+  const { organizer, log, desktop } = services;
+
+  async function changeSettings(patch: Partial<Settings>) {
+    const before = language();
+    if (patch.language !== undefined) {
+      organizer.store.data.settings.language = patch.language;
+      applyLanguage(services.env, patch.language);
+    }
+    const state = await organizer.updateSettings(patch);
+    if (language() !== before) setTimeout(() => services.push({ type: 'reload' }), RELOAD_DELAY_MS);
+    return state;
+  }
+
+  async function addRoot(format?: Format | 'auto') {
+    const folder = await firstPath(desktop, { kind: 'folder', title: tr('Plugin-Ordner hinzufügen') });
+    if (!folder) return organizer.state();
+    const extraRoots = organizer.store.data.settings.extraRoots.filter((root) => root.path !== folder);
+    return changeSettings({ extraRoots: [...extraRoots, { path: folder, format: format || 'auto' }] });
+  }
+
+  async function saveTo(defaultName: string, filter: { name: string; extensions: string[] }, text: string) {
+    const file = await firstPath(desktop, {
+      kind: 'save',
+      defaultPath: path.join(os.homedir(), defaultName),
+      filters: [filter],
+    });
+    if (file) await writeFile(file, text, 'utf8');
+    return file;
+  }
+
+  async function importSets() {
+    const file = await firstPath(desktop, {
+      kind: 'open',
+      filters: [{ name: 'JSON', extensions: ['json'] }],
+    });
+    if (!file) return organizer.state();
+    return (await organizer.importSets(file)).state;
+  }
+
+  async function copyLog() {
+    const head = `Rackmoor ${services.appVersion} · ${process.platform} ${os.release()} (${os.version()}) · ${process.arch}`;
+    const text = log.read(COPY_TAIL);
+    await desktop.copyText(`${head}\n${text || tr('(Protokoll ist leer)')}`);
+    return true;
+  }
+
+  return {
+    state: () => organizer.state(),
+    rescan: () => organizer.rescan((progress) => services.push({ type: 'progress', data: progress })),
+    scanResult: () => organizer.result,
+    setEnabled: (request: Parameters<Organizer['setEnabled']>[0]) => organizer.setEnabled(request),
+    restoreAll: () => organizer.restoreAll(),
+    undo: (id: string) => organizer.undo(id),
+    resolveConflict: (key: string, mode: string) => organizer.resolveConflict(key, mode),
+    setProductMeta: (key: string, patch: Record<string, unknown>) => organizer.setProductMeta(key, patch),
+    saveSet: (request: Parameters<Organizer['saveSet']>[0]) => organizer.saveSet(request ?? {}),
+    renameSet: (id: string, name: string) => organizer.renameSet(id, name),
+    deleteSet: (id: string) => organizer.deleteSet(id),
+    restoreSet: (id: string) => organizer.restoreSet(id),
+    purgeDeletedSets: () => organizer.purgeDeletedSets(),
+    previewSet: (id: string) => organizer.previewSet(id),
+    applySet: (id: string) => organizer.applySet(id),
+    inventoryCsv: () => organizer.inventoryCsv(),
+    exportSetsFile: async (file: string) => {
+      await organizer.exportSets(file);
+      return file;
+    },
+    importSetsFile: (file: string) => organizer.importSets(file),
+    changeSettings,
+    addRoot,
+    exportInventory: () =>
+      saveTo(
+        `${tr('Plugin-Inventar')}-${today()}.csv`,
+        { name: 'CSV', extensions: ['csv'] },
+        organizer.inventoryCsv(),
+      ),
+    exportSets: async () => {
+      const file = await firstPath(desktop, {
+        kind: 'save',
+        defaultPath: path.join(os.homedir(), `${tr('Plugin-Sets')}.json`),
+        filters: [{ name: 'JSON', extensions: ['json'] }],
+      });
+      if (file) await organizer.exportSets(file);
+      return file;
+    },
+    importSets,
+    openQuarantine: async () => {
+      const folder = organizer.quarantineDir();
+      await mkdir(folder, { recursive: true });
+      await desktop.openPath(folder);
+    },
+    openPath: (target: string) => desktop.openPath(target),
+    openLink: (url: string) => desktop.openLink(url),
+    revealPath: (target: string) => desktop.revealPath(target),
+    copyText: (text: string) => desktop.copyText(text),
+    runningDaws: () => runningDaws(process.platform),
+    defaultRoots: () => defaultRoots(process.platform),
+    systemInfo: () => ({
+      os: osName(),
+      arch: process.arch,
+      cpu: os.cpus()[0]?.model ?? '',
+      ramGb: Math.round(os.totalmem() / 1024 ** 3),
+      app: services.appVersion,
+    }),
+    windowError: (message: string, stack?: string) => {
+      log.write('error', `Oberfläche: ${message}`, stack);
+      return true;
+    },
+    logInfo: () => ({ file: log.file, text: log.read(LOG_TAIL) }),
+    showLog: async () => {
+      log.write('info', 'Protokoll geöffnet');
+      await desktop.revealPath(log.file);
+    },
+    copyLog,
+    clearLog: () => {
+      log.clear();
+      return true;
+    },
+    listDir: (folder: string) => services.windowDialogs?.listDir(folder) ?? null,
+    dialogAnswer: (id: string, paths: string[] | null) => {
+      services.windowDialogs?.answer(id, paths);
+      return true;
+    },
+  };
+}

@@ -1,0 +1,160 @@
+import { timingSafeEqual } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Dispatcher } from './dispatcher.js';
+import type { EventHub } from './events.js';
+
+export const KEY_HEADER = 'x-rackmoor-key';
+const MAX_BODY = 32 * 1024 * 1024;
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+};
+
+const SECURITY_HEADERS = {
+  'Content-Security-Policy':
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+    "font-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Cache-Control': 'no-store',
+};
+
+export interface ServerOptions {
+  dispatcher: Dispatcher;
+  events: EventHub;
+  secret: string;
+  /** The renderer's build: index.html and assets/. */
+  staticDir: string;
+  /** The language package the page reads before its first script runs. */
+  languagePackage: () => unknown;
+}
+
+export interface RunningServer {
+  server: Server;
+  port: number;
+  url: string;
+  close: () => Promise<void>;
+}
+
+function send(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') {
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type });
+  response.end(body);
+}
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const [a, b] = [Buffer.from(given), Buffer.from(secret)];
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The page's language package, inline before the first script; `<` escaped so it cannot end the tag. */
+function withLanguage(html: string, languagePackage: unknown): string {
+  const json = JSON.stringify(languagePackage).replace(/</g, '\\u003c');
+  const tag = `<script id="rackmoor-lang" type="application/json">${json}</script>`;
+  return html.includes('<script')
+    ? html.replace('<script', `${tag}\n<script`)
+    : html.replace('</head>', `${tag}</head>`);
+}
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > MAX_BODY) throw new Error('body too large');
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function parseArgs(body: string): unknown[] | null {
+  if (body.trim() === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return Array.isArray(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function startServer(options: ServerOptions, port = 0): Promise<RunningServer> {
+  let origin = '';
+  let host = '';
+
+  /** Only the page of this host, with the secret of this launch, reaches the bridge. */
+  const allowed = (request: IncomingMessage) =>
+    request.headers.host === host &&
+    (request.headers.origin === undefined || request.headers.origin === origin) &&
+    sameSecret(request.headers[KEY_HEADER], options.secret);
+
+  async function serveStatic(response: ServerResponse, urlPath: string) {
+    const relative = urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath.slice(1));
+    const file = path.resolve(options.staticDir, relative);
+    if (!file.startsWith(path.resolve(options.staticDir) + path.sep)) return send(response, 404, 'not found');
+    try {
+      const content = await readFile(file);
+      const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+      if (relative === 'index.html')
+        return send(response, 200, withLanguage(content.toString('utf8'), options.languagePackage()), type);
+      response.writeHead(200, { ...SECURITY_HEADERS, 'Content-Type': type });
+      response.end(content);
+    } catch {
+      send(response, 404, 'not found');
+    }
+  }
+
+  async function serveApi(request: IncomingMessage, response: ServerResponse, name: string) {
+    if (!allowed(request)) return send(response, 403, 'forbidden');
+    if (name === 'events' && request.method === 'GET') return options.events.attach(response);
+    if (request.method !== 'POST') return send(response, 405, 'method not allowed');
+    const args = parseArgs(await readBody(request).catch(() => ''));
+    if (!args) return send(response, 400, 'arguments must be a JSON list');
+    const envelope = await options.dispatcher.dispatch(name, args);
+    send(response, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
+  }
+
+  const server = createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://placeholder');
+    const api = /^\/api\/([A-Za-z]+)$/.exec(url.pathname);
+    if (request.headers.host !== host) return send(response, 403, 'forbidden');
+    const work = api
+      ? serveApi(request, response, api[1])
+      : request.method === 'GET'
+        ? serveStatic(response, url.pathname)
+        : null;
+    if (!work) return send(response, 405, 'method not allowed');
+    work.catch(() => {
+      if (!response.headersSent) send(response, 500, 'internal error');
+      else response.end();
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      const actual = (server.address() as AddressInfo).port;
+      host = `127.0.0.1:${actual}`;
+      origin = `http://${host}`;
+      resolve({
+        server,
+        port: actual,
+        url: `${origin}/`,
+        close: () =>
+          new Promise<void>((done) => {
+            options.events.close();
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
