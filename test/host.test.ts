@@ -1,0 +1,205 @@
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startApp, type App } from '../src/host/app.js';
+import type { Desktop } from '../src/host/requests.js';
+import { runtimeFilePath } from '../src/host/runtime-file.js';
+import { runCli } from './fixtures/cli.js';
+import { hostEnv, post, postWithHost, readEvents, secretOf, startTestApp } from './fixtures/host.js';
+import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
+
+let dir = '';
+let app: App | undefined;
+let copied: string[] = [];
+
+const at = (...parts: string[]) => path.join(dir, ...parts);
+const roots = () => [{ path: at('VST3'), format: 'VST3' }];
+
+/** Dialogs answer as cancelled; the clipboard is a list; links go nowhere. */
+const testDesktop = (): Desktop => ({
+  dialog: async () => null,
+  openPath: async () => {},
+  openLink: async () => {},
+  revealPath: async () => {},
+  copyText: async (text) => {
+    if (text === 'fail') throw new Error('no clipboard');
+    copied.push(text);
+  },
+});
+
+beforeEach(async () => {
+  dir = tempDir();
+  copied = [];
+  for (let i = 0; i < 40; i++) {
+    bundle(at('VST3'), `Plugin ${i}.vst3`, {
+      plist: { CFBundleName: `Plugin ${i}`, NSHumanReadableCopyright: '© Acme' },
+    });
+  }
+  app = await startTestApp(hostEnv(dir, roots()), testDesktop);
+});
+afterEach(async () => {
+  await app?.stop();
+  removeDir(dir);
+});
+
+const logText = () => app!.log.read();
+
+describe('the bridge', () => {
+  it('answers with envelopes', async () => {
+    const state = await post(app!, 'rescan');
+    expect(state.status).toBe(200);
+    expect(state.body.ok).toBe(true);
+    expect(state.body.data.products).toHaveLength(40);
+    expect((await post(app!, 'undo', ['nope'])).body).toEqual({
+      ok: false,
+      error: { message: 'Dieser Schritt kann nicht rückgängig gemacht werden', code: null, daws: null },
+    });
+    expect((await post(app!, 'noSuchRequest')).body.ok).toBe(false);
+  });
+
+  it.each([
+    ['no secret', { 'X-Rackmoor-Key': '' }],
+    ['a wrong secret', { 'X-Rackmoor-Key': 'x'.repeat(43) }],
+    ['a foreign Origin', { Origin: 'http://evil.example' }],
+  ])('refuses a request with %s with 403 and does nothing', async (_, headers) => {
+    await post(app!, 'rescan');
+    const refused = await post(app!, 'setEnabled', [{ keys: ['plugin0@acme'], enable: false }], headers);
+    expect(refused.status).toBe(403);
+    expect(existsSync(at('VST3 (Unused)'))).toBe(false);
+  });
+
+  it('serves the page with the language package before its first script, under a strict policy', async () => {
+    const response = await fetch(`http://127.0.0.1:${app!.port}/`);
+    expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const html = await response.text();
+    expect(html.indexOf('id="rackmoor-lang"')).toBeLessThan(html.indexOf('<script type="module"'));
+    expect(html).not.toContain(secretOf(app!));
+  });
+
+  it('pushes scan progress over the event stream', async () => {
+    const stop = new AbortController();
+    const events = readEvents(app!, 2, stop.signal);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await post(app!, 'rescan');
+    expect(await events).toEqual([
+      { type: 'progress', data: { phase: 'meta', total: 40, done: 0 } },
+      { type: 'progress', data: { phase: 'meta', total: 40, done: 25 } },
+    ]);
+    stop.abort();
+  });
+});
+
+it('refuses a request with a foreign Host with 403', async () => {
+  expect(await postWithHost(app!, 'restoreAll', 'evil.example')).toBe(403);
+  expect(await postWithHost(app!, 'restoreAll', `localhost:${app!.port}`)).toBe(403);
+  expect(logText()).not.toContain('restoreAll');
+});
+
+describe('the dispatcher', () => {
+  it('refuses a second exclusive request while one runs, and accepts it afterwards', async () => {
+    const first = post(app!, 'rescan');
+    const second = await post(app!, 'restoreAll');
+    expect(second.body).toEqual({
+      ok: false,
+      error: { message: 'Bitte warten: Eine andere Aktion läuft noch.', code: 'BUSY', daws: null },
+    });
+    expect((await post(app!, 'state')).body.ok).toBe(true);
+    expect((await first).body.ok).toBe(true);
+    expect((await post(app!, 'restoreAll')).body.ok).toBe(true);
+    expect(logText()).toContain('WARN restoreAll: abgelehnt, „rescan“ läuft noch');
+  });
+
+  it('logs failed moves with their details, and failed requests with their arguments unless quiet', async () => {
+    await post(app!, 'rescan');
+    writeFileSync(at('VST3 (Unused)'), 'not a folder');
+    const outcome = await post(app!, 'setEnabled', [
+      { keys: ['plugin1@acme', 'plugin2@acme'], enable: false },
+    ]);
+    expect(outcome.body.data.failed).toHaveLength(2);
+    expect(logText()).toMatch(/WARN setEnabled: 2 Datei\(en\) nicht verschoben\n {4}.*Plugin 1\.vst3 → .*: /);
+    await post(app!, 'undo', ['nope']);
+    expect(logText()).toMatch(/ERROR Aktion „undo“ fehlgeschlagen\n {4}Kontext: \["nope"\]/);
+    await post(app!, 'copyText', ['fail']);
+    expect(logText()).toMatch(/ERROR Aktion „copyText“ fehlgeschlagen\n {4}Error: no clipboard/);
+    expect(logText()).not.toContain('"fail"');
+  });
+});
+
+describe('host requests', () => {
+  it('reloads the window only when the resolved language changes', async () => {
+    await app!.stop();
+    const { QUORVEL_LANG: _fixed, ...env } = hostEnv(dir, roots());
+    app = await startTestApp(env, testDesktop);
+    const stop = new AbortController();
+    const events: unknown[] = [];
+    const reading = readEvents(app!, 1, stop.signal).then((list) => events.push(...list));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await post(app!, 'changeSettings', [{ ignoreDawCheck: true }]);
+    const same = (await post(app!, 'state')).body.data.settings.language;
+    await post(app!, 'changeSettings', [{ language: same }]);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(events).toEqual([]);
+    await post(app!, 'changeSettings', [{ language: 'it' }]);
+    await reading;
+    expect(events).toEqual([{ type: 'reload' }]);
+    stop.abort();
+  });
+
+  it('writes window errors and gives the log; copies it with a first line of facts', async () => {
+    await post(app!, 'windowError', ['boom', 'at page.js:1']);
+    const info = (await post(app!, 'logInfo')).body.data;
+    expect(info.text).toMatch(/ERROR Oberfläche: boom\n {4}at page\.js:1/);
+    await post(app!, 'copyLog');
+    expect(copied[0]).toMatch(/^Rackmoor \d+\.\d+\.\d+ · linux .* · x64\n\[/);
+    await post(app!, 'clearLog');
+    expect((await post(app!, 'logInfo')).body.data.text).toBe('');
+  });
+
+  it('answers a cancelled dialog with the unchanged snapshot or null', async () => {
+    expect((await post(app!, 'exportInventory')).body).toEqual({ ok: true, data: null });
+    expect((await post(app!, 'addRoot', ['VST3'])).body.data.settings.extraRoots).toEqual([]);
+  });
+});
+
+describe('one app at a time', () => {
+  it('keeps the address in an owner-only file and lets a second start join the first', async () => {
+    const file = runtimeFilePath(at('data', 'state.json'));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ pid: process.pid, port: app!.port });
+    const opened: string[] = [];
+    const second = await startApp({
+      env: hostEnv(dir, roots()),
+      openWindow: (url) => opened.push(url),
+      desktop: testDesktop,
+    });
+    expect(second).toMatchObject({ joined: true, port: app!.port });
+    expect(opened).toEqual([app!.url]);
+  });
+
+  it('lets the command line go through the running app', async () => {
+    await post(app!, 'rescan');
+    const env = { ...hostEnv(dir, roots()), QUORVEL_LANG: 'de' };
+    const result = await runCli(dir, ['off', 'Plugin 3'], env);
+    expect(result).toMatchObject({ code: 0, out: '1 verschoben\n' });
+    expect(app!.context!.store.data.history[0].label).toBe('1 Plugin deaktiviert');
+    expect(existsSync(at('VST3 (Unused)', 'Plugin 3.vst3'))).toBe(true);
+  });
+});
+
+describe('closing the window', () => {
+  it('ends the app when the event stream is gone and not reopened', async () => {
+    await app!.stop();
+    let quit = false;
+    app = await startTestApp(hostEnv(dir, roots()), testDesktop, () => (quit = true));
+    mkdirSync(at('x'), { recursive: true });
+    const stop = new AbortController();
+    readEvents(app, 1, stop.signal).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop.abort();
+    await new Promise((resolve) => setTimeout(resolve, 4500));
+    expect(quit).toBe(true);
+    expect(existsSync(runtimeFilePath(at('data', 'state.json')))).toBe(false);
+    app = undefined;
+  });
+});
