@@ -129,7 +129,8 @@ describe('the dispatcher', () => {
 describe('host requests', () => {
   it('reloads the window only when the resolved language changes', async () => {
     await app!.stop();
-    const { QUORVEL_LANG: _fixed, ...env } = hostEnv(dir, roots());
+    const env: Record<string, string> = hostEnv(dir, roots());
+    delete env.QUORVEL_LANG;
     app = await startTestApp(env, testDesktop);
     const stop = new AbortController();
     const events: unknown[] = [];
