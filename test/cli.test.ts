@@ -91,7 +91,7 @@ describe('rackmoor state and csv', () => {
 });
 
 describe('help and mistakes', () => {
-  it.each([['--help'], ['help'], []])('%j explains the commands', async (...argv) => {
+  it.each([['--help'], ['help'], ['scan', '-h']])('%j explains the commands', async (...argv) => {
     const { code, out } = await run(argv);
     expect(code).toBe(0);
     expect(out).toContain('scan');

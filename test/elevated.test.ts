@@ -111,6 +111,7 @@ describe('quoting', () => {
   it.each([
     ['C:\\Plug-Ins\\x.dll', "'C:\\Plug-Ins\\x.dll'"],
     ["O'Brien's", "'O''Brien''s'"],
+    ['Don’t ‘x’ ‚y‛', "'Don’’t ‘‘x’’ ‚‚y‛‛'"],
     ['$env:X "y" `z` Ü', '\'$env:X "y" `z` Ü\''],
   ])('psQuote(%j) is %s', (text, quoted) => {
     expect(psQuote(text)).toBe(quoted);

@@ -157,6 +157,15 @@ describe('host requests', () => {
     expect((await post(app!, 'logInfo')).body.data.text).toBe('');
   });
 
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://host/x', 'HTTPS:not-really'])(
+    'opens %s only when it is a web or mail address',
+    async (url) => {
+      const answer = (await post(app!, 'openLink', [url])).body;
+      expect(answer.ok).toBe(/^https?:/i.test(url));
+      if (!answer.ok) expect(answer.error.message).toBe('Ungültiger Link');
+    },
+  );
+
   it('answers a cancelled dialog with the unchanged snapshot or null', async () => {
     expect((await post(app!, 'exportInventory')).body).toEqual({ ok: true, data: null });
     expect((await post(app!, 'addRoot', ['VST3'])).body.data.settings.extraRoots).toEqual([]);

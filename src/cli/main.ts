@@ -5,6 +5,9 @@ import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io, type Opt
 import { SET_COMMANDS } from './set-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
+import { appCommand } from './app-command.js';
+import { createDesktop, openAppWindow } from '../host/desktop.js';
+import { dataFolder } from '../host/datadir.js';
 
 export type { Io } from './commands.js';
 
@@ -19,6 +22,7 @@ const OPTIONS = {
   preview: { type: 'boolean' },
   keep: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
+  'no-open': { type: 'boolean' },
 } as const;
 
 /** The command named by the first one or two words, and the arguments after them. */
@@ -56,7 +60,8 @@ export async function main(argv: string[], io: Io): Promise<number> {
     return EXIT.usage;
   }
   const { positionals, values } = parsed;
-  if (values.help || positionals.length === 0 || positionals[0] === 'help') {
+  if (positionals.length === 0 && !values.help) return startWindow(io, values['no-open'] ?? false);
+  if (values.help || positionals[0] === 'help') {
     io.out(helpText());
     return EXIT.ok;
   }
@@ -72,6 +77,24 @@ export async function main(argv: string[], io: Io): Promise<number> {
   }
   try {
     return await withBackend(io, found[0], found[1], values as Options);
+  } catch (error) {
+    return failure(io, error);
+  }
+}
+
+/** `rackmoor` alone: the app with its window (or, with --no-open, only the address to open). */
+async function startWindow(io: Io, noOpen: boolean): Promise<number> {
+  try {
+    return await appCommand(io, {
+      noOpen,
+      desktop: (push) => createDesktop(process.platform, io.env, push),
+      openWindow: (url, log) => {
+        const dataDir = dataFolder(process.platform, io.env).dir;
+        openAppWindow(url, { env: io.env, dataDir, log }).catch((error: unknown) =>
+          log.error('Fenster konnte nicht geöffnet werden', error),
+        );
+      },
+    });
   } catch (error) {
     return failure(io, error);
   }

@@ -42,7 +42,8 @@ export function shQuote(text: string): string {
 }
 
 export function psQuote(text: string): string {
-  return `'${text.replace(/'/g, "''")}'`;
+  // PowerShell also ends a literal at the typographic single quotes, so they are doubled as well
+  return `'${text.replace(/['\u2018\u2019\u201A\u201B]/g, '$&$&')}'`;
 }
 
 /** The text escaped for use inside an AppleScript string literal. */

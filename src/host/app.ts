@@ -30,7 +30,7 @@ function rendererDir(env: Env): string {
     path.join(here, '..', '..', 'dist', 'renderer'),
   ];
   return (
-    candidates.find((dir): dir is string => !!dir && existsSync(path.join(dir, 'index.html'))) ??
+    candidates.find((dir): dir is string => !!dir && existsSync(path.join(dir, 'assets', 'app.js'))) ??
     path.join(here, '..', 'renderer')
   );
 }
@@ -38,7 +38,7 @@ function rendererDir(env: Env): string {
 export interface AppOptions {
   env: Env;
   /** Opens the window on an address that carries the secret; none serves without a window. */
-  openWindow: ((url: string) => void) | null;
+  openWindow: ((url: string, log: ErrLog) => void) | null;
   /** Builds the dialogs and shell operations, given the push to the window. */
   desktop: (push: HostServices['push']) => Desktop & { windowDialogs?: HostServices['windowDialogs'] };
   /** Called when the window was closed for good. */
@@ -79,7 +79,7 @@ async function joinRunning(env: Env, options: AppOptions, log: ErrLog): Promise<
   const running = readRuntimeFile(file);
   if (!running || !(await appAnswers(running))) return null;
   const url = windowUrl(running.port, running.secret);
-  options.openWindow?.(url);
+  options.openWindow?.(url, log);
   return { url, port: running.port, log, context: null, joined: true, stop: async () => {} };
 }
 
@@ -132,6 +132,6 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   writeRuntimeFile(runtimeFile, { pid: process.pid, port: server.port, secret });
   const url = windowUrl(server.port, secret);
-  options.openWindow?.(url);
+  options.openWindow?.(url, log);
   return { url, port: server.port, log, context, joined: false, stop };
 }

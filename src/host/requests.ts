@@ -2,6 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ErrLog } from '../core/errlog.js';
+import { AppError } from '../core/errors.js';
 import type { Organizer } from '../core/organizer.js';
 import { defaultRoots, type Format } from '../core/paths.js';
 import { runningDaws } from '../core/daw.js';
@@ -9,17 +10,8 @@ import type { Settings } from '../core/store.js';
 import { language, tr } from '../i18n.js';
 import { applyLanguage } from './context.js';
 import type { Handler } from './dispatcher.js';
+import type { DialogOptions } from './dialogs.js';
 import type { PushEvent } from './events.js';
-
-export interface DialogOptions {
-  kind: 'open' | 'save' | 'folder';
-  title?: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-  multiple?: boolean;
-  buttonLabel?: string;
-  createFolders?: boolean;
-}
 
 /** What the host needs of the desktop: dialogs and shell operations. */
 export interface Desktop {
@@ -56,6 +48,8 @@ export const EXCLUSIVE = new Set([
 /** Requests whose arguments are never logged. */
 export const QUIET = new Set(['copyText']);
 
+/** The only addresses the window may open: web pages and mail. */
+const WEB_LINK = /^(https?|mailto):/i;
 const LOG_TAIL = 200 * 1024;
 const COPY_TAIL = 60 * 1024;
 const RELOAD_DELAY_MS = 50;
@@ -169,7 +163,10 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
       await desktop.openPath(folder);
     },
     openPath: (target: string) => desktop.openPath(target),
-    openLink: (url: string) => desktop.openLink(url),
+    openLink: (url: string) => {
+      if (!WEB_LINK.test(String(url))) throw new AppError(tr('Ungültiger Link'));
+      return desktop.openLink(url);
+    },
     revealPath: (target: string) => desktop.revealPath(target),
     copyText: (text: string) => desktop.copyText(text),
     runningDaws: () => runningDaws(process.platform),

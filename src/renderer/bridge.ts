@@ -1,0 +1,174 @@
+/**
+ * The window's side of the bridge: requests to the host, its pushed events, the language package
+ * and the forwarding of the window's own errors to the error log.
+ */
+import type { LanguagePackage } from '../i18n.js';
+
+const KEY_STORAGE = 'rackmoor.key';
+const KEY_HEADER = 'X-Rackmoor-Key';
+const RECONNECT_MS = 1000;
+
+export type PushEvent =
+  | { type: 'progress'; data: { phase: string; [field: string]: unknown } }
+  | { type: 'openView'; data: string }
+  | { type: 'reload' }
+  | { type: 'dialog'; data: Record<string, unknown> };
+
+type Envelope =
+  | { ok: true; data: unknown }
+  | { ok: false; error: { message: string; code: string | null; daws: string[] | null } };
+
+/** A request the host answered with a failure; the message is already translated. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+    readonly daws: string[] | null,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+let secret: string | null = null;
+
+/** The secret of this launch: from `#k=` (then kept for reloads and dropped from the address), else kept. */
+function key(): string {
+  if (secret !== null) return secret;
+  const given = /^#k=(.+)$/.exec(location.hash)?.[1];
+  if (given) {
+    sessionStorage.setItem(KEY_STORAGE, given);
+    history.replaceState(null, '', location.pathname + location.search);
+  }
+  secret = given ?? sessionStorage.getItem(KEY_STORAGE) ?? '';
+  return secret;
+}
+
+/** Sends one request; gives its data or throws the host's failure as a `RequestError`. */
+export async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+  const response = await fetch(`/api/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [KEY_HEADER]: key() },
+    body: JSON.stringify(args),
+  });
+  if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+  const envelope = (await response.json()) as Envelope;
+  if (envelope.ok) return envelope.data as T;
+  const { message, code, daws } = envelope.error;
+  throw new RequestError(message, code ?? null, daws ?? null);
+}
+
+const listeners = new Set<(event: PushEvent) => void>();
+let stream: AbortController | null = null;
+
+/** The `data:` lines of one event block, parsed; nothing for comments and broken blocks. */
+function parseBlock(block: string): PushEvent | null {
+  const data = block
+    .split('\n')
+    .filter((line) => line.startsWith('data:'))
+    .map((line) => line.slice(5).trimStart())
+    .join('\n');
+  if (!data) return null;
+  try {
+    return JSON.parse(data) as PushEvent;
+  } catch {
+    return null;
+  }
+}
+
+async function readEvents(signal: AbortSignal): Promise<void> {
+  const response = await fetch('/api/events', { headers: { [KEY_HEADER]: key() }, signal });
+  if (!response.ok || !response.body) throw new Error(`events: HTTP ${response.status}`);
+  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+  let buffer = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    buffer = (buffer + value).replace(/\r\n?/g, '\n');
+    const blocks = buffer.split('\n\n');
+    buffer = blocks.pop() ?? '';
+    for (const event of blocks.map(parseBlock)) {
+      if (event) for (const listener of listeners) listener(event);
+    }
+  }
+}
+
+/** Keeps one event stream open while anyone listens, reconnecting after every drop. */
+async function follow(signal: AbortSignal): Promise<void> {
+  while (!signal.aborted) {
+    await readEvents(signal).catch(() => undefined);
+    if (!signal.aborted) await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
+  }
+}
+
+/** Calls `listener` for every event the host pushes; gives the function that stops listening. */
+export function onEvent(listener: (event: PushEvent) => void): () => void {
+  listeners.add(listener);
+  if (!stream) {
+    stream = new AbortController();
+    void follow(stream.signal);
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0 && stream) {
+      stream.abort();
+      stream = null;
+    }
+  };
+}
+
+const FALLBACK: LanguagePackage = {
+  lang: 'de',
+  dict: {},
+  names: {},
+  locale: 'de-DE',
+  setting: 'auto',
+  version: '',
+};
+
+let pack: LanguagePackage | null = null;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readPackage(): LanguagePackage {
+  try {
+    const parsed: unknown = JSON.parse(document.getElementById('rackmoor-lang')?.textContent ?? '');
+    if (!isRecord(parsed) || typeof parsed.lang !== 'string' || !isRecord(parsed.dict)) return FALLBACK;
+    const text = (field: string, fallback: string) =>
+      typeof parsed[field] === 'string' ? (parsed[field] as string) : fallback;
+    return {
+      lang: parsed.lang as LanguagePackage['lang'],
+      dict: parsed.dict as LanguagePackage['dict'],
+      names: isRecord(parsed.names) ? (parsed.names as LanguagePackage['names']) : {},
+      locale: text('locale', FALLBACK.locale),
+      setting: text('setting', FALLBACK.setting),
+      version: text('version', FALLBACK.version),
+    };
+  } catch {
+    return FALLBACK;
+  }
+}
+
+/** The language package the host put into the page; German without dictionary when it is missing. */
+export function languagePackage(): LanguagePackage {
+  pack ??= readPackage();
+  return pack;
+}
+
+/** Writes an error of the window to the host's error log; a failure to do so is ignored. */
+export function reportError(message: string, stack?: string): void {
+  const args = stack ? [message, stack] : [message];
+  call('windowError', ...args).catch(() => undefined);
+}
+
+function describe(reason: unknown): [string, string | undefined] {
+  return reason instanceof Error ? [reason.message, reason.stack] : [String(reason), undefined];
+}
+
+/** Sends every uncaught error and unhandled failure of the window to the error log. */
+export function forwardErrors(): void {
+  addEventListener('error', (event) => reportError(...describe(event.error ?? event.message)));
+  addEventListener('unhandledrejection', (event) => reportError(...describe(event.reason)));
+}

@@ -1,0 +1,301 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import type { LanguagePackage } from '../../src/i18n.js';
+import { launchChromium } from './browser.js';
+
+const RENDERER = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
+const SECRET = 'k3y-0f-th1s-launch';
+const WAIT_MS = 10_000;
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+};
+
+type Envelope =
+  | { ok: true; data: unknown }
+  | { ok: false; error: { message: string; code: string | null; daws: string[] | null } };
+
+/** A scan request the stand-in holds until the test answers it. */
+interface HeldScan {
+  progress: (done: number, total: number) => Promise<void>;
+  answer: (envelope: Envelope) => void;
+}
+
+const GERMAN: LanguagePackage = {
+  lang: 'de',
+  dict: {},
+  names: { de: 'Deutsch', en: 'English' },
+  locale: 'de-DE',
+  setting: 'auto',
+  version: '0.1.0',
+};
+
+/** Three products with five plugin files. */
+const SNAPSHOT = {
+  platform: 'linux',
+  scannedAt: '2026-12-01T09:30:00.000Z',
+  roots: [{ path: '/plugins/VST3', format: 'VST3' }],
+  products: [
+    { key: 'a', name: 'Alpha Comp', items: [{ id: 'a1' }, { id: 'a2' }] },
+    { key: 'b', name: 'Beta Verb', items: [{ id: 'b1' }, { id: 'b2' }] },
+    { key: 'c', name: 'Gamma EQ', items: [{ id: 'c1' }] },
+  ],
+};
+
+const send = (response: ServerResponse, status: number, body: string | Buffer, type: string) => {
+  response.writeHead(status, {
+    'Content-Type': type,
+    'Content-Security-Policy': CSP,
+    'Cache-Control': 'no-store',
+  });
+  response.end(body);
+};
+
+async function readBody(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * The host as the window sees it: the page with its language package inline, the assets, the requests
+ * with the launch's secret and the event stream. Scan requests are held until the test answers them.
+ */
+class StandIn {
+  /** The JSON put into the page as its language package; null puts none. */
+  languageJson: string | null = null;
+  calls: string[] = [];
+  windowErrors: unknown[][] = [];
+  forbidden = 0;
+  private readonly server: Server = createServer((request, response) => {
+    this.handle(request, response).catch(() => send(response, 500, 'internal error', 'text/plain'));
+  });
+  private readonly streams = new Set<ServerResponse>();
+  private readonly scans: HeldScan[] = [];
+  private scanWaiter: ((scan: HeldScan) => void) | null = null;
+  private streamOpened: (() => void) | null = null;
+  private host = '';
+
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
+  start(): Promise<void> {
+    return new Promise((resolve) =>
+      this.server.listen(0, '127.0.0.1', () => {
+        this.host = `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+        resolve();
+      }),
+    );
+  }
+
+  /** Forgets what earlier pages did. */
+  reset(): void {
+    this.languageJson = JSON.stringify(GERMAN);
+    this.calls = [];
+    this.windowErrors = [];
+    this.forbidden = 0;
+    this.scans.length = 0;
+    this.scanWaiter = null;
+  }
+
+  stop(): Promise<void> {
+    for (const stream of this.streams) stream.end();
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  /** The next scan request of the window, once it has arrived. */
+  nextScan(): Promise<HeldScan> {
+    const held = this.scans.shift();
+    if (held) return Promise.resolve(held);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no scan request arrived')), WAIT_MS);
+      this.scanWaiter = (scan) => {
+        clearTimeout(timer);
+        resolve(scan);
+      };
+    });
+  }
+
+  private async push(event: unknown): Promise<void> {
+    while (this.streams.size === 0) await new Promise<void>((resolve) => (this.streamOpened = resolve));
+    for (const stream of this.streams) stream.write(`data: ${JSON.stringify(event)}\n\n`);
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const url = new URL(request.url ?? '/', 'http://placeholder');
+    const api = /^\/api\/([A-Za-z]+)$/.exec(url.pathname);
+    if (request.headers.host !== this.host) return this.refuse(response);
+    if (!api) return this.serveStatic(response, url.pathname);
+    const origin = request.headers.origin;
+    if (request.headers['x-rackmoor-key'] !== SECRET || (origin !== undefined && origin !== this.origin))
+      return this.refuse(response);
+    if (api[1] === 'events') return this.attach(response);
+    const args = JSON.parse((await readBody(request)) || '[]') as unknown[];
+    this.calls.push(api[1]);
+    send(response, 200, JSON.stringify(await this.answer(api[1], args)), 'application/json');
+  }
+
+  private answer(name: string, args: unknown[]): Envelope | Promise<Envelope> {
+    if (name === 'rescan') {
+      return new Promise((answer) => {
+        const progress = (done: number, total: number) =>
+          this.push({ type: 'progress', data: { phase: 'meta', done, total } });
+        const waiter = this.scanWaiter;
+        this.scanWaiter = null;
+        if (waiter) waiter({ progress, answer });
+        else this.scans.push({ progress, answer });
+      });
+    }
+    if (name === 'windowError') this.windowErrors.push(args);
+    if (name === 'windowError' || name === 'copyLog') return { ok: true, data: true };
+    return { ok: false, error: { message: `Unbekannte Anfrage: ${name}`, code: null, daws: null } };
+  }
+
+  private attach(response: ServerResponse): void {
+    response.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
+    response.write(': connected\n\n');
+    this.streams.add(response);
+    response.on('close', () => this.streams.delete(response));
+    this.streamOpened?.();
+  }
+
+  private async serveStatic(response: ServerResponse, urlPath: string): Promise<void> {
+    const relative = urlPath === '/' ? 'index.html' : urlPath.slice(1);
+    const file = path.resolve(RENDERER, relative);
+    if (!file.startsWith(RENDERER)) return send(response, 404, 'not found', 'text/plain');
+    const content = await readFile(file).catch(() => null);
+    if (!content) return send(response, 404, 'not found', 'text/plain');
+    const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+    if (relative !== 'index.html' || this.languageJson === null) return send(response, 200, content, type);
+    const tag = `<script id="rackmoor-lang" type="application/json">${this.languageJson.replace(/</g, '\\u003c')}</script>`;
+    send(response, 200, content.toString('utf8').replace('<script', `${tag}\n<script`), type);
+  }
+
+  private refuse(response: ServerResponse): void {
+    this.forbidden += 1;
+    send(response, 403, 'forbidden', 'text/plain');
+  }
+}
+
+const ok = (data: unknown): Envelope => ({ ok: true, data });
+
+describe('window page', () => {
+  const host = new StandIn();
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let pageErrors: string[];
+
+  beforeAll(async () => {
+    await readFile(path.join(RENDERER, 'index.html')).catch(() => {
+      throw new Error('dist/renderer is missing: run `npm run build` first.');
+    });
+    browser = await launchChromium();
+    await host.start();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host.stop();
+  });
+
+  beforeEach(() => host.reset());
+
+  async function open(): Promise<void> {
+    context = await browser.newContext({ viewport: { width: 1200, height: 760 } });
+    page = await context.newPage();
+    page.setDefaultTimeout(WAIT_MS);
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
+    await page.goto(`${host.origin}/#k=${SECRET}`);
+  }
+
+  afterEach(async () => {
+    await context?.close();
+    expect(pageErrors).toEqual([]);
+    expect(host.windowErrors).toEqual([]);
+    expect(host.forbidden).toBe(0);
+  });
+
+  test('scans at start and on the button, shows the counts and keeps the secret across a reload', async () => {
+    await open();
+    const first = await host.nextScan();
+    await page.getByText('Plugins werden gescannt …').waitFor();
+    expect(await page.getByText('Version 0.1.0').isVisible()).toBe(true);
+    expect(await page.getByText('–', { exact: true }).isVisible()).toBe(true);
+    expect(page.url()).toBe(`${host.origin}/`);
+
+    first.answer({ ok: false, error: { message: 'Ordner nicht lesbar', code: null, daws: null } });
+    await page.getByText('Ordner nicht lesbar').waitFor();
+    await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
+    expect(await page.getByText('–', { exact: true }).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Fehlerprotokoll kopieren' }).click();
+    await page.getByText('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.').waitFor();
+    expect(await page.getByText('Ordner nicht lesbar').count()).toBe(0);
+    expect(host.calls).toContain('copyLog');
+
+    await page.getByRole('button', { name: 'Scannen' }).click();
+    const second = await host.nextScan();
+    await second.progress(1, 2);
+    await page.getByText('Metadaten lesen … 1 / 2').waitFor();
+    await second.progress(2, 2);
+    await page.getByText('Metadaten lesen … 2 / 2').waitFor();
+    second.answer(ok(SNAPSHOT));
+    await page.getByText('3 Produkte').waitFor();
+    await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
+    expect(await page.getByText('5 Plugin-Dateien').isVisible()).toBe(true);
+    expect(await page.getByText(/^3 Plugins · \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/).isVisible()).toBe(true);
+
+    const shots = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-e2e-'));
+    try {
+      const png = await page.screenshot({ path: path.join(shots, 'window.png') });
+      expect(png.subarray(1, 4).toString()).toBe('PNG');
+    } finally {
+      await rm(shots, { recursive: true, force: true });
+    }
+
+    await page.reload();
+    (await host.nextScan()).answer(ok({ ...SNAPSHOT, products: SNAPSHOT.products.slice(0, 1) }));
+    await page.getByText('1 Produkt', { exact: true }).waitFor();
+    expect(await page.getByText('2 Plugin-Dateien').isVisible()).toBe(true);
+  });
+
+  test.each([
+    [
+      'an English package',
+      JSON.stringify({ ...GERMAN, lang: 'en', dict: { Scannen: 'Scan', '{n} Produkte': '{n} products' } }),
+      'en',
+    ],
+    ['a broken package', '{"lang": "en", ', 'de'],
+    ['no package', null, 'de'],
+  ])('texts come from %s, German where it has none', async (_, languageJson, lang) => {
+    host.languageJson = languageJson;
+    await open();
+    (await host.nextScan()).answer(ok(SNAPSHOT));
+    await page.getByText(lang === 'en' ? '3 products' : '3 Produkte').waitFor();
+    expect(await page.getByText('5 Plugin-Dateien').isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: lang === 'en' ? 'Scan' : 'Scannen' }).isVisible()).toBe(
+      true,
+    );
+    expect(await page.locator('html').getAttribute('lang')).toBe(lang);
+  });
+});
