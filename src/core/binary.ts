@@ -1,5 +1,6 @@
 import type { Dirent } from 'node:fs';
-import { lstat, open, readdir, stat } from 'node:fs/promises';
+import { closeSync, lstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const UNKNOWN_ARCH = 'unbekannt';
@@ -35,29 +36,41 @@ const BINARY_FOLDERS = [
 
 const HEAD_BYTES = 4096;
 
-/** Total size in bytes; links count as themselves, anything unreadable as 0. */
+/**
+ * Total size in bytes; links count as themselves, anything unreadable as 0. Synchronous file-system
+ * calls: a bundle holds many small entries, and a round trip through the thread pool for each of them
+ * would cost more than the call itself.
+ */
 export async function sizeOf(target: string): Promise<number> {
-  try {
-    const info = await lstat(target);
-    return info.isDirectory() ? await folderSize(target) : info.size;
-  } catch {
-    return 0;
-  }
+  return sizeNow(target);
 }
 
 async function list(folder: string): Promise<Dirent[]> {
   return readdir(folder, { withFileTypes: true }).catch(() => []);
 }
 
-async function folderSize(folder: string): Promise<number> {
-  const entries = await list(folder);
-  const sizes = await Promise.all(
-    entries.map((entry) => {
-      const full = path.join(folder, entry.name);
-      return entry.isDirectory() ? folderSize(full) : sizeOf(full);
-    }),
-  );
-  return sizes.reduce((sum, size) => sum + size, 0);
+function sizeNow(target: string): number {
+  try {
+    const info = lstatSync(target);
+    return info.isDirectory() ? folderSize(target) : info.size;
+  } catch {
+    return 0;
+  }
+}
+
+function folderSize(folder: string): number {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let total = 0;
+  for (const entry of entries) {
+    const full = path.join(folder, entry.name);
+    total += entry.isDirectory() ? folderSize(full) : sizeNow(full);
+  }
+  return total;
 }
 
 function unique(names: string[]): string[] {
@@ -99,10 +112,7 @@ export function peArchs(bytes: Uint8Array): string[] | null {
 }
 
 async function isFile(file: string): Promise<boolean> {
-  return stat(file).then(
-    (info) => info.isFile(),
-    () => false,
-  );
+  return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
 /**
@@ -137,14 +147,14 @@ async function mainBinary(bundle: string, executable: string | null): Promise<st
   return findFile(contents, BINARY_FOLDERS, (name) => !name.startsWith('.'));
 }
 
-async function readHead(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
+/** The first bytes of a binary, read synchronously: three quick calls, cheaper than their round trips. */
+function readHead(file: string): Uint8Array {
+  const fd = openSync(file, 'r');
   try {
     const buffer = Buffer.alloc(HEAD_BYTES);
-    const { bytesRead } = await handle.read(buffer, 0, HEAD_BYTES, 0);
-    return buffer.subarray(0, bytesRead);
+    return buffer.subarray(0, readSync(fd, buffer, 0, HEAD_BYTES, 0));
   } finally {
-    await handle.close();
+    closeSync(fd);
   }
 }
 
@@ -157,7 +167,7 @@ export async function architectures(
   try {
     const binary = isBundle ? await mainBinary(target, executable) : target;
     if (!binary) return [];
-    const head = await readHead(binary);
+    const head = readHead(binary);
     return machArchs(head) ?? peArchs(head) ?? [];
   } catch {
     return [];

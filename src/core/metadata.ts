@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { open, readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseXmlPlist, parseBinary } from 'plist';
@@ -78,7 +79,7 @@ function quietly<T>(parse: () => T): T {
 /** The top-level dictionary of an XML or binary property list; null when unreadable. */
 export async function readPlist(file: string): Promise<PlistDict | null> {
   try {
-    const data = await readFile(file);
+    const data = readFileSync(file);
     const value: unknown =
       data.subarray(0, 6).toString('latin1') === 'bplist'
         ? parseBinary(data)
@@ -184,7 +185,7 @@ function applyPlist(meta: Draft, info: PlistDict): void {
 
 async function readModuleInfo(file: string): Promise<PlistDict | null> {
   try {
-    const value = parseLooseJson(await readFile(file, 'utf8'));
+    const value = parseLooseJson(readFileSync(file, 'utf8'));
     return isRecord(value) ? value : null;
   } catch {
     return null;

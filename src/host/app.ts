@@ -122,6 +122,17 @@ export async function startApp(options: AppOptions): Promise<App> {
     windowDialogs: desktop.windowDialogs,
   });
   handlers.ping = () => true;
+  // the window asks for a scan as soon as it opens: the first one starts now and is handed to it
+  let firstScan: Promise<unknown> | null = context.organizer.rescan((progress) =>
+    push({ type: 'progress', data: progress }),
+  );
+  firstScan.catch(() => {});
+  const rescan = handlers.rescan;
+  handlers.rescan = () => {
+    const started = firstScan;
+    firstScan = null;
+    return started ?? rescan();
+  };
   const dispatcher = new Dispatcher({ log, handlers, exclusive: EXCLUSIVE, quiet: QUIET });
   server = await startServer({
     dispatcher,

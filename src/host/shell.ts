@@ -1,13 +1,11 @@
 /**
  * Desktop shell operations: opening paths and links with their default programs, revealing a path in
- * the file manager, the trash and the clipboard.
+ * the file manager, the trash and the clipboard (their libraries load when first used, to keep the start quick).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import clipboard from 'clipboardy';
-import trash from 'trash';
 import { run, type Runner } from '../core/elevated.js';
 import { AppError } from '../core/errors.js';
 import type { Platform } from '../core/paths.js';
@@ -178,6 +176,7 @@ async function showItems(target: string, system: ShellSystem): Promise<boolean> 
 /** Moves files and folders to the trash; paths that do not exist are passed over. */
 export async function moveToTrash(paths: string[]): Promise<void> {
   try {
+    const { default: trash } = await import('trash');
     await trash(paths, { glob: false });
   } catch (error) {
     throw new AppError(
@@ -197,6 +196,7 @@ function clipboardError(error: unknown): unknown {
 
 export async function writeClipboard(text: string): Promise<void> {
   try {
+    const { default: clipboard } = await import('clipboardy');
     await clipboard.write(text);
   } catch (error) {
     throw clipboardError(error);
@@ -205,6 +205,7 @@ export async function writeClipboard(text: string): Promise<void> {
 
 export async function readClipboard(): Promise<string> {
   try {
+    const { default: clipboard } = await import('clipboardy');
     return await clipboard.read();
   } catch (error) {
     throw clipboardError(error);
