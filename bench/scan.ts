@@ -3,7 +3,8 @@
  * parsing. Prints medians of warm runs, the ratios and the peak memory.
  */
 import type { Dirent } from 'node:fs';
-import { mkdtemp, open, readdir, readFile, lstat, rm } from 'node:fs/promises';
+import { closeSync, existsSync, lstatSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
@@ -26,42 +27,44 @@ async function candidatesOf(folder: string, found: string[]): Promise<void> {
   }
 }
 
-async function treeSize(target: string): Promise<number> {
-  const info = await lstat(target);
+/** Sizes, descriptions and heads with the same kind of calls the scan makes (small ones synchronous). */
+function treeSize(target: string): number {
+  const info = lstatSync(target);
   if (!info.isDirectory()) return info.size;
-  const sizes = await Promise.all(
-    (await entries(target)).map((entry) => treeSize(path.join(target, entry.name))),
+  return readdirSync(target, { withFileTypes: true }).reduce(
+    (sum, entry) => sum + treeSize(path.join(target, entry.name)),
+    0,
   );
-  return sizes.reduce((sum, size) => sum + size, 0);
 }
 
-async function head(file: string): Promise<void> {
-  const handle = await open(file, 'r');
-  await handle.read(Buffer.alloc(4096), 0, 4096, 0).finally(() => handle.close());
+function head(file: string): void {
+  const fd = openSync(file, 'r');
+  readSync(fd, Buffer.alloc(4096), 0, 4096, 0);
+  closeSync(fd);
 }
+
+const readIfThere = (file: string) => {
+  if (existsSync(file)) readFileSync(file);
+};
 
 /** What a scan cannot avoid: list, stat every file, read the descriptions and the binary's head. */
 async function readPlugin(plugin: string): Promise<void> {
   if (plugin.endsWith('.dll')) {
-    await Promise.all([readFile(plugin), lstat(plugin), head(plugin)]);
+    await readFile(plugin);
+    treeSize(plugin);
+    head(plugin);
     return;
   }
   const contents = path.join(plugin, 'Contents');
-  const ignore = () => undefined;
-  await Promise.all([
-    readFile(path.join(contents, 'Info.plist')).catch(ignore),
-    readFile(path.join(contents, 'Resources', 'moduleinfo.json')).catch(ignore),
-    plugin.endsWith('.lv2')
-      ? entries(plugin).then((list) =>
-          Promise.all(
-            list.filter((e) => e.name.endsWith('.ttl')).map((e) => readFile(path.join(plugin, e.name))),
-          ),
-        )
-      : undefined,
-    treeSize(plugin),
-  ]);
+  readIfThere(path.join(contents, 'Info.plist'));
+  readIfThere(path.join(contents, 'Resources', 'moduleinfo.json'));
+  if (plugin.endsWith('.lv2')) {
+    const ttl = (await entries(plugin)).filter((e) => e.name.endsWith('.ttl'));
+    await Promise.all(ttl.map((e) => readFile(path.join(plugin, e.name))));
+  }
+  treeSize(plugin);
   const binaries = await entries(path.join(contents, 'MacOS'));
-  if (binaries[0]) await head(path.join(contents, 'MacOS', binaries[0].name));
+  if (binaries[0]) head(path.join(contents, 'MacOS', binaries[0].name));
 }
 
 async function floor(roots: Root[]): Promise<number> {

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot, dataFolder, logFilePath, stateFilePath } from '../src/host/datadir.js';
-import { fakeDetectors, isArm, systemLanguages } from '../src/host/env.js';
+import { fakeDetectors, isArm, systemLanguages, systemVersion } from '../src/host/env.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
 
 let home = '';
@@ -59,6 +60,18 @@ describe('facts from the environment', () => {
     [{ PROCESSOR_IDENTIFIER: 'Intel64 Family 6 Model 158, GenuineIntel' }, 'x64', false],
     [{ PROCESSOR_ARCHITEW6432: 'ARM64' }, 'ia32', true],
   ])('ARM for %j on %s: %s', (env, arch, arm) => expect(isArm(env, arch)).toBe(arm));
+
+  const answers = (text: string) => (): string => text;
+  const failing = (): string => {
+    throw new Error('no sw_vers');
+  };
+  it.each([
+    ['darwin', answers('26.1.0\n'), '26.1.0'],
+    ['darwin', failing, os.release()],
+    ['linux', answers('unused'), os.release()],
+  ] as const)('takes the system version of %s', (platform, productVersion, expected) => {
+    expect(systemVersion(platform, productVersion)).toBe(expected);
+  });
 
   it('lists the POSIX languages before the runtime locale', () => {
     const languages = systemLanguages({ LANGUAGE: 'fr_CA:pt', LANG: 'C.UTF-8' });

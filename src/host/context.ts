@@ -8,7 +8,7 @@ import { Organizer } from '../core/organizer.js';
 import { Store } from '../core/store.js';
 import { resolve, setLanguage, tr } from '../i18n.js';
 import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
-import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages } from './env.js';
+import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages, systemVersion } from './env.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -82,7 +82,7 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     roots: fixedRoots(env, warn),
     autoResolve: write,
     home: (process.platform === 'win32' ? env.USERPROFILE : env.HOME) || os.homedir(),
-    host: { osVersion: env.QUORVEL_OS_VERSION || os.release(), arm: isArm(env) },
+    host: { osVersion: env.QUORVEL_OS_VERSION || systemVersion(), arm: isArm(env) },
     ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
   });
   organizer.log = (level, message) => log.write(level, message);

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import os from 'node:os';
 import type { Detected, Detectors } from '../core/organizer.js';
 import type { Platform, Root } from '../core/paths.js';
 import { tr } from '../i18n.js';
@@ -64,4 +66,18 @@ export function fakeDetectors(env: Env): Detectors | null {
   const { daws, managers } = parsed as { daws?: unknown; managers?: unknown };
   const list = (value: unknown) => (Array.isArray(value) ? (value as Detected[]) : []);
   return { installedDaws: async () => list(daws), installedManagers: async () => list(managers) };
+}
+
+/** The system version the checks compare: macOS's product version (26.1.0), else the kernel release. */
+export function systemVersion(
+  platform: Platform = process.platform,
+  productVersion: () => string = () =>
+    execFileSync('/usr/bin/sw_vers', ['-productVersion'], { encoding: 'utf8' }),
+): string {
+  if (platform !== 'darwin') return os.release();
+  try {
+    return productVersion().trim() || os.release();
+  } catch {
+    return os.release();
+  }
 }
