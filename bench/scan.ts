@@ -63,8 +63,9 @@ async function readPlugin(plugin: string): Promise<void> {
     await Promise.all(ttl.map((e) => readFile(path.join(plugin, e.name))));
   }
   treeSize(plugin);
-  const binaries = await entries(path.join(contents, 'MacOS'));
-  if (binaries[0]) head(path.join(contents, 'MacOS', binaries[0].name));
+  const macos = path.join(contents, 'MacOS');
+  const binaries = existsSync(macos) ? readdirSync(macos) : [];
+  if (binaries[0]) head(path.join(macos, binaries[0]));
 }
 
 async function floor(roots: Root[]): Promise<number> {

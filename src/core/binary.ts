@@ -1,6 +1,5 @@
 import type { Dirent } from 'node:fs';
 import { closeSync, lstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const UNKNOWN_ARCH = 'unbekannt';
@@ -45,8 +44,12 @@ export async function sizeOf(target: string): Promise<number> {
   return sizeNow(target);
 }
 
-async function list(folder: string): Promise<Dirent[]> {
-  return readdir(folder, { withFileTypes: true }).catch(() => []);
+function list(folder: string): Dirent[] {
+  try {
+    return readdirSync(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
 }
 
 function sizeNow(target: string): number {
@@ -125,14 +128,14 @@ export async function findFile(
   accept: (name: string) => boolean,
 ): Promise<string | null> {
   const present = new Map(
-    (await list(parent))
+    list(parent)
       .filter((entry) => entry.isDirectory() || entry.isSymbolicLink())
       .map((entry) => [entry.name.toLowerCase(), entry.name]),
   );
   for (const folder of folders) {
     const name = present.get(folder.toLowerCase());
     if (name === undefined) continue;
-    const found = (await list(path.join(parent, name))).find((entry) => entry.isFile() && accept(entry.name));
+    const found = list(path.join(parent, name)).find((entry) => entry.isFile() && accept(entry.name));
     if (found) return path.join(parent, name, found.name);
   }
   return null;
