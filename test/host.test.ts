@@ -36,6 +36,8 @@ beforeEach(async () => {
     });
   }
   app = await startTestApp(hostEnv(dir, roots()), testDesktop);
+  // the scan the app starts at launch, which the window's first rescan takes over
+  await post(app, 'rescan');
 });
 afterEach(async () => {
   await app?.stop();
@@ -132,6 +134,7 @@ describe('host requests', () => {
     const env: Record<string, string> = hostEnv(dir, roots());
     delete env.QUORVEL_LANG;
     app = await startTestApp(env, testDesktop);
+    await post(app, 'rescan');
     const stop = new AbortController();
     const events: unknown[] = [];
     const reading = readEvents(app!, 1, stop.signal).then((list) => events.push(...list));

@@ -182,6 +182,10 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
       log.write('error', `Oberfläche: ${message}`, stack);
       return true;
     },
+    consoleError: (message: string, source?: string) => {
+      log.write('error', `Konsole: ${message}`, source);
+      return true;
+    },
     logInfo: () => ({ file: log.file, text: log.read(LOG_TAIL) }),
     showLog: async () => {
       log.write('info', 'Protokoll geöffnet');

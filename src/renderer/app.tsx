@@ -3,6 +3,7 @@ import { useEffect } from 'preact/hooks';
 import type { StateSnapshot } from '../core/organizer.js';
 import { languagePackage } from './bridge.js';
 import { fmtDate } from './display.js';
+import { FileChooser } from './file-chooser.js';
 import { tr } from './i18n.js';
 import { rescan, snapshot } from './state.js';
 import { ToastStack } from './toasts.js';
@@ -79,6 +80,7 @@ export function App() {
         <section class="view">{current && <Summary current={current} />}</section>
       </main>
       <WaitOverlay />
+      <FileChooser />
       <ToastStack />
     </div>
   );

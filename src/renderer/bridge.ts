@@ -7,6 +7,8 @@ import type { LanguagePackage } from '../i18n.js';
 const KEY_STORAGE = 'rackmoor.key';
 const KEY_HEADER = 'X-Rackmoor-Key';
 const RECONNECT_MS = 1000;
+const CONSOLE_LIMIT = 20;
+const CONSOLE_WINDOW_MS = 60_000;
 
 export type PushEvent =
   | { type: 'progress'; data: { phase: string; [field: string]: unknown } }
@@ -167,8 +169,45 @@ function describe(reason: unknown): [string, string | undefined] {
   return reason instanceof Error ? [reason.message, reason.stack] : [String(reason), undefined];
 }
 
-/** Sends every uncaught error and unhandled failure of the window to the error log. */
+/** One argument of a console call as text. */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Error) return String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Sends every `console.error` of the page to the error log as well: at most CONSOLE_LIMIT in a minute,
+ * and none raised while one is being sent.
+ */
+function forwardConsole(): void {
+  const original = console.error.bind(console);
+  const sent: number[] = [];
+  let sending = false;
+  console.error = (...args: unknown[]) => {
+    original(...args);
+    const now = Date.now();
+    while (sent.length > 0 && now - sent[0] >= CONSOLE_WINDOW_MS) sent.shift();
+    if (sending || sent.length >= CONSOLE_LIMIT) return;
+    sent.push(now);
+    sending = true;
+    try {
+      // the address without its hash, which may still hold the secret
+      const source = location.origin + location.pathname + location.search;
+      call('consoleError', args.map(asText).join(' '), source).catch(() => undefined);
+    } finally {
+      sending = false;
+    }
+  };
+}
+
+/** Sends every uncaught error, unhandled failure and console error of the window to the error log. */
 export function forwardErrors(): void {
   addEventListener('error', (event) => reportError(...describe(event.error ?? event.message)));
   addEventListener('unhandledrejection', (event) => reportError(...describe(event.reason)));
+  forwardConsole();
 }
