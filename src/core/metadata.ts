@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { open, readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { parse as parseXmlPlist, parseBinary } from 'plist';
+import expoPlist from '@expo/plist';
+import { parseBinary } from 'plist';
+
+type XmlPlistParser = { parse: (xml: string) => unknown };
+/** The XML reader is CommonJS with a default object, which Node and bundlers hand over differently. */
+const xmlPlist = expoPlist as unknown as XmlPlistParser & { default?: XmlPlistParser };
+const parseXmlPlist = xmlPlist.default?.parse ?? xmlPlist.parse;
 import { findFile } from './binary.js';
 import type { Format } from './paths.js';
 
