@@ -100,6 +100,9 @@ it('refuses a request with a foreign Host with 403', async () => {
 
 describe('the dispatcher', () => {
   it('refuses a second exclusive request while one runs, and accepts it afterwards', async () => {
+    // enough plugins that the rescan is still running when the second request arrives
+    for (let i = 0; i < 600; i++)
+      bundle(at('VST3', 'More'), `Extra ${i}.vst3`, { files: { 'Contents/a': 'x' } });
     const first = post(app!, 'rescan');
     const second = await post(app!, 'restoreAll');
     expect(second.body).toEqual({
