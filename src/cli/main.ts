@@ -90,9 +90,15 @@ async function startWindow(io: Io, noOpen: boolean): Promise<number> {
       desktop: (push) => createDesktop(process.platform, io.env, push),
       openWindow: (url, log) => {
         const dataDir = dataFolder(process.platform, io.env).dir;
-        openAppWindow(url, { env: io.env, dataDir, log }).catch((error: unknown) =>
-          log.error('Fenster konnte nicht geöffnet werden', error),
-        );
+        // without a window the user can still open the page by hand
+        const onFailure = () =>
+          io.err(
+            `${tr('Das Fenster ließ sich nicht öffnen. Bitte diese Adresse im Browser öffnen:')}\n${url}\n`,
+          );
+        openAppWindow(url, { env: io.env, dataDir, log, onFailure }).catch((error: unknown) => {
+          log.error('Fenster konnte nicht geöffnet werden', error);
+          onFailure();
+        });
       },
     });
   } catch (error) {

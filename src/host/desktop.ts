@@ -32,12 +32,13 @@ export function createDesktop(
  */
 export async function openAppWindow(
   url: string,
-  options: { env: Env; dataDir: string; browser?: string | null; log: ErrLog },
+  options: { env: Env; dataDir: string; browser?: string | null; log: ErrLog; onFailure: () => void },
 ) {
   const browser = findBrowser(process.platform, options.env, { configured: options.browser });
   const child = await launchBrowser(url, { browser, profileDir: path.join(options.dataDir, 'Fenster') });
   child?.on('exit', (code, signal) => {
-    if (code !== 0)
-      options.log.write('error', `Fenster abgestürzt: ${signal ?? 'exit'} (Code ${code ?? '–'})`);
+    if (code === 0) return;
+    options.log.write('error', `Fenster abgestürzt: ${signal ?? 'exit'} (Code ${code ?? '–'})`);
+    options.onFailure();
   });
 }
