@@ -351,6 +351,13 @@ describe('the window chooser', () => {
     expect(await second).toBeNull();
   });
 
+  it('cancels every open request when the page is gone', async () => {
+    const chooser = new WindowDialogs(() => {});
+    const open = [chooser.ask({ kind: 'open' }), chooser.ask({ kind: 'save' })];
+    chooser.cancelAll();
+    expect(await Promise.all(open)).toEqual([null, null]);
+  });
+
   it('lists a folder: folders first, German order, hidden entries left out', async () => {
     mkdirSync(path.join(dir, 'Zebra'));
     mkdirSync(path.join(dir, 'ärger'));

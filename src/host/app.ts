@@ -110,6 +110,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   });
   const push: HostServices['push'] = (event) => events.push(event);
   const desktop = options.desktop(push);
+  events.onEmpty = () => desktop.windowDialogs?.cancelAll();
   context.organizer.appVersion = APP_VERSION;
   context.organizer.onProgress = (progress) => push({ type: 'progress', data: progress });
   const handlers = requestHandlers({

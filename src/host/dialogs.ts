@@ -323,6 +323,11 @@ export class WindowDialogs {
   listDir(folder: string): Promise<DirListing> {
     return listDir(folder);
   }
+
+  /** Answers every open request as cancelled: the page that would have answered is gone. */
+  cancelAll(): void {
+    for (const id of [...this.waiting.keys()]) this.answer(id, null);
+  }
 }
 
 export interface DialogSystem {

@@ -12,6 +12,8 @@ export type PushEvent =
  */
 export class EventHub {
   private readonly streams = new Set<ServerResponse>();
+  /** Called whenever the last stream closes, also before a reload reconnects. */
+  onEmpty: () => void = () => {};
   private closing: NodeJS.Timeout | null = null;
   private seenWindow = false;
 
@@ -53,6 +55,7 @@ export class EventHub {
   private detach(response: ServerResponse): void {
     this.streams.delete(response);
     if (this.streams.size > 0 || !this.seenWindow) return;
+    this.onEmpty();
     this.closing = setTimeout(() => {
       if (this.streams.size === 0) this.onWindowClosed();
     }, this.graceMs);

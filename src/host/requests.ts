@@ -33,6 +33,8 @@ export interface HostServices {
   windowDialogs?: {
     answer: (id: string, paths: string[] | null) => void;
     listDir: (folder: string) => unknown;
+    /** Answers every open request as cancelled when the page that would answer is gone. */
+    cancelAll: () => void;
   };
 }
 

@@ -1,0 +1,262 @@
+/** The library's filters, the search rule, the search suggestions and the rules about duplicate copies. */
+import type { SnapshotProduct } from '../core/organizer.js';
+import type { Format } from '../core/paths.js';
+import type { Item, Status } from '../core/scanner.js';
+import type { ProductMeta } from '../core/store.js';
+import { tr } from './i18n.js';
+
+/** The library filter: a type and, for some types, a value. */
+export type LibraryFilter =
+  | { type: 'all' | 'fav' | 'conflicts' | 'duplicates' | 'versions' | 'shells' | 'uad' | 'updates' }
+  | { type: 'status'; value: Status }
+  | { type: 'vendor' | 'category' | 'tag'; value: string }
+  | { type: 'format'; value: Format }
+  | { type: 'sub'; value: readonly [category: string, subCategory: string] };
+
+/** What the filters need beyond the product itself. */
+export interface FilterContext {
+  /** The snapshot's warnings. */
+  insights: readonly unknown[];
+  /** The display name of a category or subcategory value. */
+  catName: (value: string) => string;
+}
+
+/** What the library shows: its filter, the format chips switched on and the search text as typed. */
+export interface LibraryQuery {
+  filter: LibraryFilter;
+  formats: ReadonlySet<Format>;
+  search: string;
+}
+
+const MAX_SUGGESTIONS = 60;
+
+const FILTER_TITLES = {
+  all: () => tr('Alle Plugins'),
+  fav: () => tr('Favoriten'),
+  conflicts: () => tr('Update-Konflikte'),
+  duplicates: () => tr('Duplikate'),
+  versions: () => tr('Versionsunterschiede'),
+  shells: () => tr('Hersteller-Shells'),
+  uad: () => tr('UAD-Plugins'),
+  updates: () => tr('Update verfügbar'),
+};
+
+const STATUS_TITLES: Record<Status, () => string> = {
+  enabled: () => tr('Aktiv'),
+  disabled: () => tr('Deaktiviert'),
+  partial: () => tr('Teilweise aktiv'),
+};
+
+/** Two filters are equal when their types and values are; a pair value is compared element by element. */
+export function sameFilter(a: LibraryFilter, b: LibraryFilter): boolean {
+  const values = (filter: LibraryFilter) => ('value' in filter ? [filter.value].flat() : []);
+  const [left, right] = [values(a), values(b)];
+  return a.type === b.type && left.length === right.length && left.every((value, i) => value === right[i]);
+}
+
+/** The product's user record, or an empty one. */
+export function meta(product: SnapshotProduct): ProductMeta {
+  return product.meta ?? {};
+}
+
+function userText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** The user's category when set, else the product's own. */
+export function catOf(product: SnapshotProduct): string {
+  return userText(meta(product).category) ?? product.category;
+}
+
+/** The user's subcategory when set, else the product's own. */
+export function subOf(product: SnapshotProduct): string {
+  return userText(meta(product).subCategory) ?? product.subCategory;
+}
+
+function tagsOf(product: SnapshotProduct): string[] {
+  const { tags } = meta(product);
+  return Array.isArray(tags) ? tags : [];
+}
+
+/** Whether the warnings hold an "outdated" one for the product. */
+export function isOutdated(product: SnapshotProduct, insights: readonly unknown[]): boolean {
+  return insights.some((warning) => {
+    const { type, key } = (warning ?? {}) as { type?: unknown; key?: unknown };
+    return type === 'outdated' && key === product.key;
+  });
+}
+
+const UAD2_NAME = /^uad[ -]/i;
+const UAD_KEPT = /^(uadx|uad (console recall|cs-1|meter|control panel))/i;
+
+/** A UAD-2 plugin: vendor "Universal Audio", name "UAD " or "UAD-", but no native or system component. */
+export function isUad2(product: Pick<SnapshotProduct, 'vendor' | 'name'>): boolean {
+  return product.vendor === 'Universal Audio' && UAD2_NAME.test(product.name) && !UAD_KEPT.test(product.name);
+}
+
+/** Whether the product passes the filter's rule. */
+export function matchFilter(product: SnapshotProduct, filter: LibraryFilter, context: FilterContext): boolean {
+  switch (filter.type) {
+    case 'all':
+      return true;
+    case 'status':
+      return product.status === filter.value;
+    case 'fav':
+      return meta(product).favorite === true;
+    case 'vendor':
+      return product.vendor === filter.value;
+    case 'category':
+      return catOf(product) === filter.value;
+    case 'sub':
+      return catOf(product) === filter.value[0] && subOf(product) === filter.value[1];
+    case 'format':
+      return product.formats.includes(filter.value);
+    case 'tag':
+      return tagsOf(product).includes(filter.value);
+    case 'conflicts':
+      return product.conflicts.length > 0;
+    case 'duplicates':
+      return dupLike(product);
+    case 'versions':
+      return product.versionMismatch;
+    case 'shells':
+      return product.isShell;
+    case 'uad':
+      return isUad2(product);
+    case 'updates':
+      return isOutdated(product, context.insights);
+  }
+}
+
+/** The lower-case texts a search looks through, joined by single spaces. */
+function searchText(product: SnapshotProduct, catName: FilterContext['catName']): string {
+  const [category, subCategory] = [catOf(product), subOf(product)];
+  const note = userText(meta(product).note);
+  return [
+    product.name,
+    product.vendor,
+    category,
+    subCategory,
+    catName(category),
+    catName(subCategory),
+    ...tagsOf(product),
+    ...(note === null ? [] : [note]),
+    ...product.formats,
+  ]
+    .join(' ')
+    .toLowerCase();
+}
+
+/** Whether every word of the search occurs in the product's texts; a blank search matches all. */
+export function matchSearch(product: SnapshotProduct, search: string, catName: FilterContext['catName']): boolean {
+  const query = search.trim().toLowerCase();
+  if (query === '') return true;
+  const text = searchText(product, catName);
+  return query.split(/\s+/).every((word) => text.includes(word));
+}
+
+/** The products that pass filter, format chips and search, in snapshot order; the library sorts them. */
+export function visibleProducts(
+  products: readonly SnapshotProduct[],
+  query: LibraryQuery,
+  context: FilterContext,
+): SnapshotProduct[] {
+  return products.filter(
+    (product) =>
+      matchFilter(product, query.filter, context) &&
+      (query.formats.size === 0 || product.formats.some((format) => query.formats.has(format))) &&
+      matchSearch(product, query.search, context.catName),
+  );
+}
+
+/** The library's title for the filter. */
+export function filterTitle(filter: LibraryFilter, catName: FilterContext['catName']): string {
+  switch (filter.type) {
+    case 'status':
+      return STATUS_TITLES[filter.value]();
+    case 'vendor':
+    case 'format':
+      return filter.value;
+    case 'category':
+      return catName(filter.value);
+    case 'sub':
+      return catName(filter.value[1]);
+    case 'tag':
+      return `#${filter.value}`;
+    default:
+      return FILTER_TITLES[filter.type]();
+  }
+}
+
+/**
+ * Product and vendor names containing the typed text but not equal to it (ignoring case): those
+ * beginning with it first, then alphabetically; at most 60. None for a blank text.
+ */
+export function suggestList(products: readonly SnapshotProduct[], text: string, locale: string): string[] {
+  const query = text.trim().toLowerCase();
+  if (query === '') return [];
+  const names = new Set(products.flatMap((product) => [product.name, product.vendor]).filter(Boolean));
+  const collator = new Intl.Collator(locale);
+  const starts = (value: string) => (value.toLowerCase().startsWith(query) ? 0 : 1);
+  return [...names]
+    .filter((value) => {
+      const lower = value.toLowerCase();
+      return lower.includes(query) && lower !== query;
+    })
+    .sort((a, b) => starts(a) - starts(b) || collator.compare(a, b))
+    .slice(0, MAX_SUGGESTIONS);
+}
+
+/** The whole number formed by a piece's leading digits, 0 without any. */
+function versionPiece(piece: string | undefined): number {
+  const digits = /^\d+/.exec(piece ?? '');
+  return digits ? Number(digits[0]) : 0;
+}
+
+/** Compares two version texts piece by piece (cut at "." and "-"); gives -1, 0 or 1. */
+export function cmpVer(a: string | null | undefined, b: string | null | undefined): number {
+  const [left, right] = [(a ?? '').split(/[.-]/), (b ?? '').split(/[.-]/)];
+  for (let i = 0; i < Math.max(left.length, right.length); i++) {
+    const difference = versionPiece(left[i]) - versionPiece(right[i]);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+/** The product's enabled items of the format, newest version first; equal versions keep their order. */
+export function dupCopies(product: SnapshotProduct, format: Format): Item[] {
+  return product.items
+    .filter((item) => item.enabled && item.format === format)
+    .sort((a, b) => cmpVer(b.version, a.version));
+}
+
+/** The copies older than the newest; none when a copy has no version or all compare equal. */
+export function dupOlder(copies: readonly Item[]): Item[] {
+  if (copies.length === 0 || copies.some((copy) => !copy.version)) return [];
+  const newest = copies[0].version;
+  if (cmpVer(newest, copies[copies.length - 1].version) === 0) return [];
+  return copies.filter((copy) => cmpVer(copy.version, newest) < 0);
+}
+
+/** The older copies of every duplicate format, in the order of `duplicateFormats`. */
+export function olderCopies(product: SnapshotProduct): Item[] {
+  return product.duplicateFormats.flatMap((format) => dupOlder(dupCopies(product, format)));
+}
+
+/**
+ * Copies switched off beside an active copy of the same format, leaving out the parked sides of
+ * update conflicts; none for a shell.
+ */
+export function parkedCopies(product: SnapshotProduct): Item[] {
+  if (product.isShell) return [];
+  const conflictSides = new Set(product.conflicts.map((conflict) => conflict.unused.id));
+  const enabledFormats = new Set(product.items.filter((item) => item.enabled).map((item) => item.format));
+  return product.items.filter(
+    (item) => !item.enabled && !conflictSides.has(item.id) && enabledFormats.has(item.format),
+  );
+}
+
+/** Whether the duplicates filter shows the product: no shell, with duplicate or parked copies. */
+export function dupLike(product: SnapshotProduct): boolean {
+  return !product.isShell && (product.duplicateFormats.length > 0 || parkedCopies(product).length > 0);
+}
