@@ -2,7 +2,7 @@
 import type { SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
 import type { Item, Status } from '../core/scanner.js';
-import type { ProductMeta } from '../core/store.js';
+import { catOf, meta, subOf } from './display.js';
 import { tr } from './i18n.js';
 
 /** The library filter: a type and, for some types, a value. */
@@ -54,25 +54,6 @@ export function sameFilter(a: LibraryFilter, b: LibraryFilter): boolean {
   return a.type === b.type && left.length === right.length && left.every((value, i) => value === right[i]);
 }
 
-/** The product's user record, or an empty one. */
-export function meta(product: SnapshotProduct): ProductMeta {
-  return product.meta ?? {};
-}
-
-function userText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-/** The user's category when set, else the product's own. */
-export function catOf(product: SnapshotProduct): string {
-  return userText(meta(product).category) ?? product.category;
-}
-
-/** The user's subcategory when set, else the product's own. */
-export function subOf(product: SnapshotProduct): string {
-  return userText(meta(product).subCategory) ?? product.subCategory;
-}
-
 function tagsOf(product: SnapshotProduct): string[] {
   const { tags } = meta(product);
   return Array.isArray(tags) ? tags : [];
@@ -95,7 +76,11 @@ export function isUad2(product: Pick<SnapshotProduct, 'vendor' | 'name'>): boole
 }
 
 /** Whether the product passes the filter's rule. */
-export function matchFilter(product: SnapshotProduct, filter: LibraryFilter, context: FilterContext): boolean {
+export function matchFilter(
+  product: SnapshotProduct,
+  filter: LibraryFilter,
+  context: FilterContext,
+): boolean {
   switch (filter.type) {
     case 'all':
       return true;
@@ -131,7 +116,7 @@ export function matchFilter(product: SnapshotProduct, filter: LibraryFilter, con
 /** The lower-case texts a search looks through, joined by single spaces. */
 function searchText(product: SnapshotProduct, catName: FilterContext['catName']): string {
   const [category, subCategory] = [catOf(product), subOf(product)];
-  const note = userText(meta(product).note);
+  const { note } = meta(product);
   return [
     product.name,
     product.vendor,
@@ -140,7 +125,7 @@ function searchText(product: SnapshotProduct, catName: FilterContext['catName'])
     catName(category),
     catName(subCategory),
     ...tagsOf(product),
-    ...(note === null ? [] : [note]),
+    ...(typeof note === 'string' && note !== '' ? [note] : []),
     ...product.formats,
   ]
     .join(' ')
@@ -148,7 +133,11 @@ function searchText(product: SnapshotProduct, catName: FilterContext['catName'])
 }
 
 /** Whether every word of the search occurs in the product's texts; a blank search matches all. */
-export function matchSearch(product: SnapshotProduct, search: string, catName: FilterContext['catName']): boolean {
+export function matchSearch(
+  product: SnapshotProduct,
+  search: string,
+  catName: FilterContext['catName'],
+): boolean {
   const query = search.trim().toLowerCase();
   if (query === '') return true;
   const text = searchText(product, catName);
