@@ -5,7 +5,7 @@ import { startApp, type App } from '../src/host/app.js';
 import type { Desktop } from '../src/host/requests.js';
 import { runtimeFilePath } from '../src/host/runtime-file.js';
 import { runCli } from './fixtures/cli.js';
-import { hostEnv, post, postWithHost, readEvents, secretOf, startTestApp } from './fixtures/host.js';
+import { hostEnv, post, rawRequest, readEvents, secretOf, startTestApp } from './fixtures/host.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';
@@ -93,10 +93,17 @@ describe('the bridge', () => {
 });
 
 it('refuses a request with a foreign Host with 403', async () => {
-  expect(await postWithHost(app!, 'restoreAll', 'evil.example')).toBe(403);
-  expect(await postWithHost(app!, 'restoreAll', `localhost:${app!.port}`)).toBe(403);
+  expect(await rawRequest(app!, 'POST', '/api/restoreAll', 'evil.example')).toBe(403);
+  expect(await rawRequest(app!, 'POST', '/api/restoreAll', `localhost:${app!.port}`)).toBe(403);
   expect(logText()).not.toContain('restoreAll');
 });
+
+it.each(['/../package.json', '/assets/../../package.json', '/%2e%2e/%2e%2e/package.json', '/%E0%A4%A'])(
+  'serves nothing outside the page for %s',
+  async (requestPath) => {
+    expect(await rawRequest(app!, 'GET', requestPath, `127.0.0.1:${app!.port}`)).toBe(404);
+  },
+);
 
 describe('the dispatcher', () => {
   it('refuses a second exclusive request while one runs, and accepts it afterwards', async () => {

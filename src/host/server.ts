@@ -97,7 +97,12 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     sameSecret(request.headers[KEY_HEADER], options.secret);
 
   async function serveStatic(response: ServerResponse, urlPath: string) {
-    const relative = urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath.slice(1));
+    let relative: string;
+    try {
+      relative = urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath.slice(1));
+    } catch {
+      return send(response, 404, 'not found');
+    }
     const file = path.resolve(options.staticDir, relative);
     if (!file.startsWith(path.resolve(options.staticDir) + path.sep)) return send(response, 404, 'not found');
     try {
