@@ -2,6 +2,7 @@
 import { useEffect } from 'preact/hooks';
 import type { StateSnapshot } from '../core/organizer.js';
 import { languagePackage } from './bridge.js';
+import { DialogLayer } from './dialogs.js';
 import { fmtDate } from './display.js';
 import { FileChooser } from './file-chooser.js';
 import { tr } from './i18n.js';
@@ -81,6 +82,7 @@ export function App() {
       </main>
       <WaitOverlay />
       <FileChooser />
+      <DialogLayer />
       <ToastStack />
     </div>
   );

@@ -1,25 +1,90 @@
 /** The request wrapper of the views: every failure of a request is shown here, in one way. */
+import type { StateSnapshot } from '../core/organizer.js';
 import * as bridge from './bridge.js';
+import { copyLog, dawModal, problemsModal, type MoveProblems } from './dialogs.js';
 import { tr } from './i18n.js';
+import { snapshot } from './state.js';
 import { toast, toastAction } from './toasts.js';
+import { waitHide, waitShow } from './wait.js';
 
-/** Copies the error log to the clipboard through the host and says so. */
-export async function copyLog(): Promise<void> {
-  if (await bridge.call<boolean>('copyLog').catch(() => false))
-    toast(tr('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.'));
+/** The operations the wait overlay covers, with their titles. */
+const LONG: Record<string, () => string> = {
+  restoreArchive: () => tr('Plugins werden aus dem Archiv zurückgeholt …'),
+  archive: () => tr('Plugins werden ins Archiv ausgelagert …'),
+  setEnabled: () => tr('Plugins werden verschoben …'),
+  applySet: () => tr('Set wird angewendet …'),
+  undo: () => tr('Wird rückgängig gemacht …'),
+  restoreAll: () => tr('Alle Plugins werden wieder aktiviert …'),
+  resolveConflict: () => tr('Plugins werden verschoben …'),
+  uninstall: () => tr('Plugins werden deinstalliert …'),
+  adoptManifest: () => tr('Archiv wird übernommen …'),
+};
+
+/** One whole sentence per verb of a move. */
+const MOVED_MSG: Record<string, (n: number) => string> = {
+  verschoben: (n) => tr('{n} Datei(en) verschoben. DAW beim nächsten Start neu scannen lassen.', { n }),
+  aktiviert: (n) => tr('{n} Datei(en) aktiviert. DAW beim nächsten Start neu scannen lassen.', { n }),
+  deaktiviert: (n) => tr('{n} Datei(en) deaktiviert. DAW beim nächsten Start neu scannen lassen.', { n }),
+  'in den Papierkorb gelegt': (n) =>
+    tr('{n} Datei(en) in den Papierkorb gelegt. DAW beim nächsten Start neu scannen lassen.', { n }),
+  zurückverschoben: (n) =>
+    tr('{n} Datei(en) zurückverschoben. DAW beim nächsten Start neu scannen lassen.', { n }),
+  wiederhergestellt: (n) =>
+    tr('{n} Datei(en) wiederhergestellt. DAW beim nächsten Start neu scannen lassen.', { n }),
+  deinstalliert: (n) => tr('{n} Datei(en) deinstalliert. DAW beim nächsten Start neu scannen lassen.', { n }),
+  entfernt: (n) => tr('{n} Datei(en) entfernt. DAW beim nächsten Start neu scannen lassen.', { n }),
+  'ausgelagert und deaktiviert': (n) =>
+    tr('{n} Datei(en) ausgelagert und deaktiviert. DAW beim nächsten Start neu scannen lassen.', { n }),
+  'zurückgeholt und wieder aktiv': (n) =>
+    tr('{n} Datei(en) zurückgeholt und wieder aktiv. DAW beim nächsten Start neu scannen lassen.', { n }),
+  zurückgeholt: (n) => tr('{n} Datei(en) zurückgeholt. DAW beim nächsten Start neu scannen lassen.', { n }),
+};
+
+export type MovedVerb = keyof typeof MOVED_MSG;
+
+/** What operations that move files give back. */
+export interface MoveResult extends MoveProblems {
+  state?: StateSnapshot;
+  moved?: number;
+  products?: unknown;
+}
+
+async function send<T>(name: string, args: unknown[]): Promise<T> {
+  const title = Object.hasOwn(LONG, name) ? LONG[name]!() : null;
+  if (title) waitShow(title);
+  try {
+    return await bridge.call<T>(name, ...args);
+  } finally {
+    if (title) waitHide();
+  }
 }
 
 /**
- * Sends a request; gives its data, or nothing after showing the host's failure. A request that
- * cannot be delivered at all throws.
+ * Sends a request; gives its data, or nothing after showing the host's failure. While a DAW runs, the
+ * user may try the same request again. A request that cannot be delivered at all throws.
  */
 export async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T | undefined> {
   try {
-    return await bridge.call<T>(name, ...args);
+    return await send<T>(name, args);
   } catch (error) {
     if (!(error instanceof bridge.RequestError)) throw error;
     if (error.code === 'BUSY') toast(error.message, 'warn');
-    else toastAction(error.message, tr('Fehlerprotokoll kopieren'), () => void copyLog(), 'err');
+    else if (error.code === 'DAW_RUNNING') {
+      if (await dawModal(error.daws ?? [])) return call<T>(name, ...args);
+    } else toastAction(error.message, tr('Fehlerprotokoll kopieren'), () => void copyLog(), 'err');
     return undefined;
   }
+}
+
+/** Takes the snapshot of a move's result and reports what was moved, failed or skipped. */
+export function applyResult(result: MoveResult | StateSnapshot | null | undefined, verb: MovedVerb): void {
+  if (!result) return;
+  const move = result as MoveResult;
+  const fresh = move.state ?? (move.products ? (result as StateSnapshot) : null);
+  if (fresh) snapshot.value = fresh;
+  if (typeof move.moved !== 'number') return;
+  const problems = (move.failed?.length ?? 0) + (move.skipped?.length ?? 0);
+  if (move.moved > 0) toast((MOVED_MSG[verb] ?? MOVED_MSG.verschoben!)(move.moved));
+  if (problems > 0) problemsModal(move);
+  if (move.moved === 0 && problems === 0) toast(tr('Nichts zu tun – Zustand war bereits so.'), 'warn');
 }

@@ -1,0 +1,285 @@
+/**
+ * The window's dialogs: one at a time in the dialog layer. `modal` shows content and resolves when a
+ * button ends it; `prompt`, `confirmModal`, `dawModal` and `problemsModal` are its fixed forms.
+ */
+import { signal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import * as bridge from './bridge.js';
+import { emphasis } from './emphasis.js';
+import { tr } from './i18n.js';
+import { toast } from './toasts.js';
+
+export const SET_COLORS = ['#3ee8f2', '#ffb74a', '#ff5f57', '#7be0a0', '#c9b6ff', '#d6d8dc', '#8c8f95'];
+
+/** What a confirmed dialog gives: the collect function's value, or the first field's text. */
+export interface Confirmed<T> {
+  value: T;
+  color: string | null;
+}
+
+type Collect<T> = (box: HTMLElement, button: HTMLButtonElement) => T;
+
+interface Open {
+  content: ComponentChildren;
+  finish: (button: HTMLButtonElement | null) => void;
+}
+
+const open = signal<Open | null>(null);
+
+const TEXT_FIELD = 'input:not([type]), input[type="text"]';
+const FOCUS_DELAY_MS = 30;
+
+/** The button Enter presses: the first highlighted candidate, else the only one. */
+function defaultButton(box: HTMLElement): HTMLButtonElement | null {
+  const inRow = [...box.querySelectorAll<HTMLButtonElement>('.dialog-actions button[data-ok]')];
+  const candidates = inRow.length ? inRow : [...box.querySelectorAll<HTMLButtonElement>('button[data-ok]')];
+  const marked = candidates.find((one) => one.matches('.primary, .danger'));
+  return marked ?? (candidates.length === 1 ? candidates[0]! : null);
+}
+
+/** The default value of a confirmed dialog: the first one-line field's trimmed text, or true. */
+function fieldValue(box: HTMLElement): string | true {
+  const field = box.querySelector<HTMLInputElement>(TEXT_FIELD);
+  return field ? field.value.trim() : true;
+}
+
+/**
+ * Shows the content and waits until the dialog ends: nothing when cancelled, else the value for the
+ * pressed confirming button (marked `data-ok`; cancelling buttons carry `data-cancel`).
+ */
+export function modal<T = string | true>(
+  content: ComponentChildren,
+  collect?: Collect<T>,
+): Promise<Confirmed<T> | undefined> {
+  if (document.activeElement instanceof HTMLElement && !document.activeElement.closest('.dialog-box'))
+    document.activeElement.blur();
+  return new Promise((resolve) => {
+    const finish = (button: HTMLButtonElement | null) => {
+      const box = button?.closest<HTMLElement>('.dialog-box');
+      const result =
+        button && box
+          ? {
+              value: collect ? collect(box, button) : (fieldValue(box) as T),
+              color: box.querySelector<HTMLElement>('.swatch.selected')?.dataset.color ?? null,
+            }
+          : undefined;
+      if (open.value?.finish === finish) open.value = null;
+      resolve(result);
+    };
+    open.value?.finish(null);
+    open.value = { content, finish };
+  });
+}
+
+export function DialogLayer() {
+  const current = open.value;
+  const box = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    if (!current) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        current.finish(null);
+      } else if (event.key === 'Enter' && !(event.target instanceof HTMLTextAreaElement) && box.current) {
+        event.preventDefault();
+        defaultButton(box.current)?.click();
+      }
+    };
+    const timer = setTimeout(() => {
+      const field = box.current?.querySelector<HTMLInputElement>(TEXT_FIELD);
+      field?.focus();
+      field?.select();
+    }, FOCUS_DELAY_MS);
+    addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(timer);
+      removeEventListener('keydown', onKey, true);
+    };
+  }, [current]);
+
+  if (!current) return null;
+  const onClick = (event: MouseEvent) => {
+    const target = event.target as HTMLElement;
+    if (target.classList.contains('dialog-layer')) return current.finish(null);
+    const swatch = target.closest<HTMLElement>('.swatch');
+    if (swatch) {
+      box.current
+        ?.querySelectorAll('.swatch')
+        .forEach((one) => one.classList.toggle('selected', one === swatch));
+      swatch.setAttribute('aria-pressed', 'true');
+      return;
+    }
+    const button = target.closest<HTMLButtonElement>('button[data-ok], button[data-cancel]');
+    if (button) current.finish(button.hasAttribute('data-ok') ? button : null);
+  };
+  return (
+    <div class="dialog-layer" onClick={onClick}>
+      <div ref={box} class="dialog-box" role="dialog" aria-modal="true">
+        {current.content}
+      </div>
+    </div>
+  );
+}
+
+function Actions({ children }: { children: ComponentChildren }) {
+  return <div class="dialog-actions">{children}</div>;
+}
+
+const CancelButton = () => (
+  <button type="button" data-cancel>
+    {tr('Abbrechen')}
+  </button>
+);
+
+/** Asks for one line of text and, if asked, a set colour; nothing when cancelled or left empty. */
+export async function prompt(
+  title: string,
+  text: string,
+  initial = '',
+  withColor = false,
+  color = SET_COLORS[0]!,
+): Promise<{ text: string; color: string | null } | undefined> {
+  const result = await modal(
+    <>
+      <h2 class="dialog-title">{title}</h2>
+      <p class="muted">{text}</p>
+      <input type="text" class="dialog-field" value={initial} aria-label={title} />
+      {withColor && (
+        <div class="swatches">
+          {SET_COLORS.map((one) => (
+            <button
+              key={one}
+              type="button"
+              class={one === color ? 'swatch selected' : 'swatch'}
+              data-color={one}
+              aria-label={one}
+              style={{ background: one }}
+            />
+          ))}
+        </div>
+      )}
+      <Actions>
+        <CancelButton />
+        <button type="button" class="primary" data-ok>
+          {tr('OK')}
+        </button>
+      </Actions>
+    </>,
+  );
+  if (!result || typeof result.value !== 'string' || !result.value) return undefined;
+  return { text: result.value, color: withColor ? result.color : null };
+}
+
+/** Asks yes or no; the confirming button is red for a dangerous action. */
+export async function confirmModal(
+  title: string,
+  body: ComponentChildren,
+  label = tr('OK'),
+  danger = false,
+): Promise<boolean> {
+  const result = await modal(
+    <>
+      <h2 class="dialog-title">{title}</h2>
+      {body}
+      <Actions>
+        <CancelButton />
+        <button type="button" class={danger ? 'danger' : 'primary'} data-ok>
+          {label}
+        </button>
+      </Actions>
+    </>,
+  );
+  return !!result;
+}
+
+/** Asks to quit the running DAWs; yes means try again. */
+export function dawModal(daws: string[]): Promise<boolean> {
+  const [before, after] = tr('<b>Bitte schließen:</b> {daws}').split('{daws}');
+  return confirmModal(
+    tr('DAW läuft noch'),
+    <>
+      <p>{tr('Damit nichts abstürzt, verschiebt Rackmoor keine Plugins, solange eine DAW geöffnet ist.')}</p>
+      <p>
+        {emphasis(before ?? '')}
+        {daws.join(', ')}
+        {emphasis(after ?? '')}
+      </p>
+    </>,
+    tr('Erneut versuchen'),
+  );
+}
+
+/** The error-log copy action: the host copies the log to the clipboard, the window says so. */
+export async function copyLog(): Promise<void> {
+  if (await bridge.call<boolean>('copyLog').catch(() => false))
+    toast(tr('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.'));
+}
+
+export interface MoveProblems {
+  failed?: { path?: string; from?: string; move?: { from?: string; to?: string }; error?: string }[];
+  skipped?: { path: string; reason: string }[];
+}
+
+function ProblemRow({ file, why }: { file: string | undefined; why: string | undefined }) {
+  return (
+    <li class="problem">
+      <code class="problem-file">{file ?? ''}</code>
+      <span>{why ?? ''}</span>
+    </li>
+  );
+}
+
+/** Lists the failed and skipped entries of a move; not awaited. */
+export function problemsModal(result: MoveProblems): void {
+  const failed = result.failed ?? [];
+  const skipped = result.skipped ?? [];
+  void modal(
+    <>
+      <h2 class="dialog-title">{tr('Nicht alles hat geklappt')}</h2>
+      {failed.length > 0 && (
+        <>
+          <p>
+            <b>{tr('{n} Datei(en) nicht verschoben', { n: failed.length })}</b>
+          </p>
+          <ul class="problems">
+            {failed.map((entry, key) => (
+              <ProblemRow
+                key={key}
+                file={entry.path ?? entry.move?.from ?? entry.move?.to ?? entry.from}
+                why={entry.error}
+              />
+            ))}
+          </ul>
+        </>
+      )}
+      {skipped.length > 0 && (
+        <>
+          <p>
+            <b>{tr('{n} übersprungen', { n: skipped.length })}</b>
+          </p>
+          <ul class="problems">
+            {skipped.map((entry, key) => (
+              <ProblemRow key={key} file={entry.path} why={entry.reason} />
+            ))}
+          </ul>
+        </>
+      )}
+      <p class="muted">
+        {tr('Diese Liste steht auch im Fehlerprotokoll (Einstellungen → Fehlerprotokoll).')}
+      </p>
+      <Actions>
+        <button type="button" data-ok data-copy>
+          {tr('Protokoll kopieren')}
+        </button>
+        <button type="button" class="primary" data-ok>
+          {tr('OK')}
+        </button>
+      </Actions>
+    </>,
+    (_, button) => button.hasAttribute('data-copy'),
+  ).then((result) => {
+    if (result?.value) void copyLog();
+  });
+}
