@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors.js';
 import type { StateSnapshot } from '../core/organizer.js';
 import { callApp } from '../host/bridge-client.js';
-import { openContext } from '../host/context.js';
+import { applyLanguage, openContext } from '../host/context.js';
 import { dataFolder, stateFilePath } from '../host/datadir.js';
 import { Dispatcher, type Envelope } from '../host/dispatcher.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
@@ -84,5 +84,7 @@ export async function openBackend(options: BackendOptions): Promise<Backend> {
   );
   if (!app) return localBackend(options);
   const call = async <T>(name: string, ...args: unknown[]) => unwrap<T>(await callApp(app, name, args));
-  return { call, state: await call<StateSnapshot>('rescan'), release: () => {} };
+  const state = await call<StateSnapshot>('rescan');
+  applyLanguage(options.env, state.settings.language);
+  return { call, state, release: () => {} };
 }
