@@ -2,10 +2,9 @@ import { AppError } from '../core/errors.js';
 import type { StateSnapshot } from '../core/organizer.js';
 import { callApp } from '../host/bridge-client.js';
 import { applyLanguage, openContext } from '../host/context.js';
-import { dataFolder, stateFilePath } from '../host/datadir.js';
 import { Dispatcher, type Envelope } from '../host/dispatcher.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
-import { readRuntimeFile, runtimeFilePath } from '../host/runtime-file.js';
+import { readRuntimeFile, runtimeFileFor } from '../host/runtime-file.js';
 import { tr } from '../i18n.js';
 
 type Env = Record<string, string | undefined>;
@@ -79,9 +78,7 @@ async function localBackend({ env, writes, warn, onProgress }: BackendOptions): 
 
 /** Opens the backend: the running app when there is one, else the state of this process; then scans. */
 export async function openBackend(options: BackendOptions): Promise<Backend> {
-  const app = readRuntimeFile(
-    runtimeFilePath(stateFilePath(options.env, dataFolder(process.platform, options.env))),
-  );
+  const app = readRuntimeFile(runtimeFileFor(options.env));
   if (!app) return localBackend(options);
   const call = async <T>(name: string, ...args: unknown[]) => unwrap<T>(await callApp(app, name, args));
   const state = await call<StateSnapshot>('rescan');

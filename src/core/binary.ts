@@ -2,10 +2,10 @@ import type { Dirent } from 'node:fs';
 import { closeSync, lstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-export const UNKNOWN_ARCH = 'unbekannt';
+const UNKNOWN_ARCH = 'unbekannt';
 
 /** Mach-O CPU types. */
-export const MACH_CPU_NAMES: Readonly<Record<number, string>> = {
+const MACH_CPU_NAMES: Readonly<Record<number, string>> = {
   0x01000007: 'x86_64',
   0x0100000c: 'arm64',
   7: 'i386',

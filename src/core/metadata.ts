@@ -35,7 +35,7 @@ export interface PeStrings {
 export type PlistDict = Record<string, unknown>;
 
 /** Audio Unit type codes. */
-export const AU_KINDS: Readonly<Record<string, Kind>> = {
+const AU_KINDS: Readonly<Record<string, Kind>> = {
   aumu: 'Instrument',
   aufx: 'Effekt',
   aumf: 'Effekt',

@@ -82,7 +82,7 @@ function linuxRoots(home: string): Root[] {
 }
 
 /** The key under which two folder paths count as the same folder on a platform. */
-export function folderKey(folder: string, platform: Platform): string {
+function folderKey(folder: string, platform: Platform): string {
   const trimmed = folder.length > 1 ? folder.replace(/(?<=.)[/\\]+$/, '') : folder;
   return platform === 'win32' ? trimmed.replace(/\//g, '\\').toLowerCase() : trimmed;
 }

@@ -145,9 +145,8 @@ function extensionOf(name: string): string {
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
 
-async function isFolder(entry: Dirent, fullPath: string): Promise<boolean> {
-  if (entry.isDirectory()) return true;
-  if (!entry.isSymbolicLink()) return false;
+/** Whether a symbolic link points at a folder (a broken link is no folder). */
+function linksToFolder(fullPath: string): Promise<boolean> {
   return stat(fullPath).then(
     (target) => target.isDirectory(),
     () => false,
@@ -175,7 +174,7 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
     if (name.startsWith('.') || name.endsWith(UNUSED_SUFFIX)) continue;
     const fullPath = path.join(folder, name);
     const ext = extensionOf(name);
-    const folderLike = await isFolder(entry, fullPath);
+    const folderLike = entry.isDirectory() || (entry.isSymbolicLink() && (await linksToFolder(fullPath)));
     if (ACCEPTED[walkState.root.format].includes(ext)) {
       if (folderLike && (ext === '.dll' || ext === '.so')) continue;
       const format = candidateFormat(walkState.root.format, ext, walkState.platform);
@@ -214,7 +213,7 @@ function wholeWord(word: string): RegExp {
 }
 
 /** "El Rey 2 Stereo.vst3" whose metadata says "El Rey 2" becomes "El Rey 2 Stereo". */
-export function withVariantWord(name: string, fileName: string): string {
+function withVariantWord(name: string, fileName: string): string {
   const word = VARIANT_WORD.exec(fileName)?.[1];
   if (!word || wholeWord(word).test(name)) return name;
   return `${name} ${word[0].toUpperCase()}${word.slice(1).toLowerCase()}`;
@@ -270,7 +269,7 @@ export async function scan({ roots, platform, onProgress }: ScanOptions): Promis
   return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
 }
 
-export function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
+function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
   return `${item.isShell ? 'shell:' : ''}${productKey(item.name, item.vendor)}@${item.vendor.toLowerCase()}`;
 }
 

@@ -8,8 +8,8 @@ import { AppError } from './errors.js';
 import type { Product } from './scanner.js';
 import type { ProductMeta } from './store.js';
 
-export const DEFAULT_SET_COLOR = '#3ee8f2';
-export const DELETED_SETS_LIMIT = 20;
+const DEFAULT_SET_COLOR = '#3ee8f2';
+const DELETED_SETS_LIMIT = 20;
 
 export interface OnOff {
   /** Products fully or partly on. */

@@ -7,11 +7,17 @@ import { ErrLog } from '../core/errlog.js';
 import { languagePackage } from '../i18n.js';
 import { appAnswers } from './bridge-client.js';
 import { openContext, type Context } from './context.js';
-import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
+import { dataFolder, logFilePath } from './datadir.js';
 import { Dispatcher } from './dispatcher.js';
 import { EventHub } from './events.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop, type HostServices } from './requests.js';
-import { readRuntimeFile, removeRuntimeFile, runtimeFilePath, writeRuntimeFile } from './runtime-file.js';
+import {
+  readRuntimeFile,
+  removeRuntimeFile,
+  runtimeFileFor,
+  runtimeFilePath,
+  writeRuntimeFile,
+} from './runtime-file.js';
 import { startServer, type RunningServer } from './server.js';
 
 type Env = Record<string, string | undefined>;
@@ -75,8 +81,7 @@ export function installLastResortHandlers(log: ErrLog): void {
 
 /** A window on the app that already runs, if there is one. */
 async function joinRunning(env: Env, options: AppOptions, log: ErrLog): Promise<App | null> {
-  const file = runtimeFilePath(stateFilePath(env, dataFolder(process.platform, env)));
-  const running = readRuntimeFile(file);
+  const running = readRuntimeFile(runtimeFileFor(env));
   if (!running || !(await appAnswers(running))) return null;
   const url = windowUrl(running.port, running.secret);
   options.openWindow?.(url, log);

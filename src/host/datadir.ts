@@ -8,7 +8,7 @@ type Env = Record<string, string | undefined>;
 
 export const APP_NAME = 'Rackmoor';
 /** Internal name of earlier versions, kept while their data folder is in use. */
-export const LEGACY_APP_NAME = 'Kelto Rackmoor';
+const LEGACY_APP_NAME = 'Kelto Rackmoor';
 const LEGACY_FOLDERS = ['Quorvel', 'Kelto Rackmoor'];
 
 export interface DataFolder {

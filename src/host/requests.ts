@@ -12,6 +12,7 @@ import { applyLanguage } from './context.js';
 import type { Handler } from './dispatcher.js';
 import type { DialogOptions } from './dialogs.js';
 import type { PushEvent } from './events.js';
+import { isWebLink } from './shell.js';
 
 /** What the host needs of the desktop: dialogs and shell operations. */
 export interface Desktop {
@@ -50,8 +51,6 @@ export const EXCLUSIVE = new Set([
 /** Requests whose arguments are never logged. */
 export const QUIET = new Set(['copyText']);
 
-/** The only addresses the window may open: web pages and mail. */
-const WEB_LINK = /^(https?|mailto):/i;
 const LOG_TAIL = 200 * 1024;
 const COPY_TAIL = 60 * 1024;
 const RELOAD_DELAY_MS = 50;
@@ -93,13 +92,18 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     return changeSettings({ extraRoots: [...extraRoots, { path: folder, format: format || 'auto' }] });
   }
 
-  async function saveTo(defaultName: string, filter: { name: string; extensions: string[] }, text: string) {
+  /** Asks where to save and writes there; the chosen path, or null when the dialog was cancelled. */
+  async function saveAs(
+    defaultName: string,
+    filter: { name: string; extensions: string[] },
+    write: (file: string) => Promise<void>,
+  ) {
     const file = await firstPath(desktop, {
       kind: 'save',
       defaultPath: path.join(os.homedir(), defaultName),
       filters: [filter],
     });
-    if (file) await writeFile(file, text, 'utf8');
+    if (file) await write(file);
     return file;
   }
 
@@ -144,20 +148,13 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     changeSettings,
     addRoot,
     exportInventory: () =>
-      saveTo(
-        `${tr('Plugin-Inventar')}-${today()}.csv`,
-        { name: 'CSV', extensions: ['csv'] },
-        organizer.inventoryCsv(),
+      saveAs(`${tr('Plugin-Inventar')}-${today()}.csv`, { name: 'CSV', extensions: ['csv'] }, (file) =>
+        writeFile(file, organizer.inventoryCsv(), 'utf8'),
       ),
-    exportSets: async () => {
-      const file = await firstPath(desktop, {
-        kind: 'save',
-        defaultPath: path.join(os.homedir(), `${tr('Plugin-Sets')}.json`),
-        filters: [{ name: 'JSON', extensions: ['json'] }],
-      });
-      if (file) await organizer.exportSets(file);
-      return file;
-    },
+    exportSets: () =>
+      saveAs(`${tr('Plugin-Sets')}.json`, { name: 'JSON', extensions: ['json'] }, (file) =>
+        organizer.exportSets(file),
+      ),
     importSets,
     openQuarantine: async () => {
       const folder = organizer.quarantineDir();
@@ -166,7 +163,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     },
     openPath: (target: string) => desktop.openPath(target),
     openLink: (url: string) => {
-      if (!WEB_LINK.test(String(url))) throw new AppError(tr('Ungültiger Link'));
+      if (!isWebLink(String(url))) throw new AppError(tr('Ungültiger Link'));
       return desktop.openLink(url);
     },
     revealPath: (target: string) => desktop.revealPath(target),

@@ -1,6 +1,7 @@
 import { chmodSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { processAlive } from '../core/instance-lock.js';
+import { dataFolder, stateFilePath } from './datadir.js';
 
 /** Where the running app listens, for a second start and for the command line; owner-only. */
 export const RUNTIME_FILE = 'rackmoor-app.json';
@@ -13,6 +14,11 @@ export interface RuntimeInfo {
 
 export function runtimeFilePath(stateFile: string): string {
   return path.join(path.dirname(stateFile), RUNTIME_FILE);
+}
+
+/** The address file of the app that uses the state this environment names. */
+export function runtimeFileFor(env: Record<string, string | undefined>): string {
+  return runtimeFilePath(stateFilePath(env, dataFolder(process.platform, env)));
 }
 
 export function writeRuntimeFile(file: string, info: RuntimeInfo): void {

@@ -109,7 +109,7 @@ const FILE_MANAGER = 'org.freedesktop.FileManager1';
 const FILE_MANAGER_PATH = '/org/freedesktop/FileManager1';
 
 /** The file address of a path, with the comma (dbus-send's list separator) and the quote encoded too. */
-export function fileUri(target: string): string {
+function fileUri(target: string): string {
   return pathToFileURL(target).href.replace(/,/g, '%2C').replace(/'/g, '%27');
 }
 
