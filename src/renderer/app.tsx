@@ -1,13 +1,22 @@
-/** The window shell: sidebar with the brand block, top bar with the scan button, and the view area. */
-import { useEffect } from 'preact/hooks';
+/** The window shell: sidebar, top bar, view area, status bar, drawer and the layers above them. */
+import { useEffect, useLayoutEffect } from 'preact/hooks';
 import type { StateSnapshot } from '../core/organizer.js';
+import { aboutWindow } from './about.js';
 import { languagePackage } from './bridge.js';
 import { DialogLayer } from './dialogs.js';
 import { fmtDate } from './display.js';
+import { Drawer } from './drawer.js';
 import { FileChooser } from './file-chooser.js';
 import { tr } from './i18n.js';
+import { onShortcut } from './keys.js';
+import { Nav } from './nav.js';
+import { showView, VIEW_AREA_ID } from './navigate.js';
+import { restoreSearchFocus } from './search.js';
 import { rescan, snapshot } from './state.js';
+import { StatusBar } from './status-bar.js';
 import { ToastStack } from './toasts.js';
+import { redraws, ui, type ViewId } from './ui.js';
+import { VIEW_IDS, VIEWS } from './views.js';
 import { WaitOverlay } from './wait.js';
 
 function scanLine(current: StateSnapshot | null): string {
@@ -18,7 +27,7 @@ function scanLine(current: StateSnapshot | null): string {
 
 function Brand() {
   return (
-    <button type="button" class="brand" title="Rackmoor">
+    <button type="button" class="brand" title="Rackmoor" onClick={aboutWindow}>
       <span class="brand-mark" aria-hidden="true" />
       <span class="brand-text">
         <span class="brand-name">Rackmoor</span>
@@ -40,46 +49,43 @@ function ScanButton() {
   );
 }
 
-function Summary({ current }: { current: StateSnapshot }) {
-  const products = current.products.length;
-  const files = current.products.reduce((sum, product) => sum + product.items.length, 0);
-  return (
-    <div class="summary">
-      <p>{products === 1 ? tr('1 Produkt') : tr('{n} Produkte', { n: products })}</p>
-      <p>{files === 1 ? tr('1 Plugin-Datei') : tr('{n} Plugin-Dateien', { n: files })}</p>
-    </div>
-  );
+function CurrentView() {
+  const View = VIEWS[ui.view];
+  return View ? <View /> : null;
 }
 
-function isScanKey(event: KeyboardEvent): boolean {
-  return (event.metaKey || event.ctrlKey) && !event.altKey && event.key.toLowerCase() === 'r';
+/** A request of the host to show a view, taken only once there is a snapshot. */
+export function onOpenView(view: unknown): void {
+  if (snapshot.value && VIEW_IDS.has(view as ViewId)) showView(view as ViewId);
 }
 
 export function App() {
   useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!isScanKey(event)) return;
-      event.preventDefault();
-      void rescan();
-    };
-    addEventListener('keydown', onKey);
+    addEventListener('keydown', onShortcut);
     void rescan();
-    return () => removeEventListener('keydown', onKey);
+    return () => removeEventListener('keydown', onShortcut);
   }, []);
+  useLayoutEffect(restoreSearchFocus);
 
+  void redraws.value;
   const current = snapshot.value;
   return (
-    <div class="shell">
+    <div class={`shell${ui.drawerKey ? ' with-drawer' : ''}`}>
       <aside class="sidebar">
         <Brand />
+        {current && <Nav current={current} views={VIEW_IDS} />}
       </aside>
       <main class="middle">
         <header class="topbar">
           <div class="setsbar" />
           <ScanButton />
         </header>
-        <section class="view">{current && <Summary current={current} />}</section>
+        <section id={VIEW_AREA_ID} class="view">
+          {current && <CurrentView />}
+        </section>
+        {current && <StatusBar current={current} />}
       </main>
+      {current && <Drawer />}
       <WaitOverlay />
       <FileChooser />
       <DialogLayer />

@@ -80,7 +80,9 @@ export function DialogLayer() {
     if (!current) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
+        // the dialog takes this Escape; the drawer behind it stays open
         event.preventDefault();
+        event.stopPropagation();
         current.finish(null);
       } else if (event.key === 'Enter' && !(event.target instanceof HTMLTextAreaElement) && box.current) {
         event.preventDefault();

@@ -1,10 +1,24 @@
 /** Display functions shared by the views. */
 import type { Category, SubCategory } from '../core/categories.js';
 import type { SnapshotProduct } from '../core/organizer.js';
+import type { Format } from '../core/paths.js';
 import type { ProductMeta } from '../core/store.js';
 import { languagePackage } from './bridge.js';
 import { tr } from './i18n.js';
 import { snapshot } from './state.js';
+
+/** The order in which formats are listed everywhere in the window. */
+export const FORMATS: readonly Format[] = ['VST3', 'AU', 'AAX', 'CLAP', 'VST2', 'LV2', 'Waves'];
+
+export const FORMAT_COLORS: Record<Format, string> = {
+  AU: '#3ee8f2',
+  VST3: '#ffb74a',
+  VST2: '#d9a35a',
+  AAX: '#ff7a6b',
+  CLAP: '#7be0a0',
+  LV2: '#8fb8ff',
+  Waves: '#c9b6ff',
+};
 
 const KB = 1024;
 const MB = 1024 * KB;

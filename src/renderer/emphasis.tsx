@@ -71,3 +71,11 @@ export function emphasis(text: string): ComponentChildren {
     return bold ? <b key={key}>{inner}</b> : inner;
   });
 }
+
+/** A translated text with some placeholders filled by nodes (for example a user's name in bold). */
+export function withNodes(text: string, nodes: Record<string, ComponentChildren>): ComponentChildren {
+  return text.split(/(\{\w+\})/).map((piece) => {
+    const name = /^\{(\w+)\}$/.exec(piece)?.[1];
+    return name !== undefined && Object.hasOwn(nodes, name) ? nodes[name] : piece;
+  });
+}

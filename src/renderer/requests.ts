@@ -17,7 +17,10 @@ const LONG: Record<string, () => string> = {
   restoreAll: () => tr('Alle Plugins werden wieder aktiviert …'),
   resolveConflict: () => tr('Plugins werden verschoben …'),
   uninstall: () => tr('Plugins werden deinstalliert …'),
+  runUninstaller: () => tr('Deinstallationsprogramm läuft …'),
+  runInstallers: () => tr('Plugins werden installiert …'),
   adoptManifest: () => tr('Archiv wird übernommen …'),
+  clearAuCache: () => tr('AU-Cache wird geleert …'),
 };
 
 /** One whole sentence per verb of a move. */

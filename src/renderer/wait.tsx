@@ -1,12 +1,11 @@
 /** The wait overlay that covers the window during a scan and other long operations. */
 import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import type { PushEvent } from './bridge.js';
 import { fmtElapsed } from './display.js';
 import { tr } from './i18n.js';
+import { applyProgress, type Progress, type WaitLines } from './progress.js';
 
-interface Wait {
-  title: string;
+interface Wait extends WaitLines {
   since: number;
 }
 
@@ -14,8 +13,9 @@ const CLOCK_AFTER_S = 3;
 
 const wait = signal<Wait | null>(null);
 
+/** Shows the overlay with a title and a fresh clock, no detail and no bar. */
 export function waitShow(title: string): void {
-  wait.value = { title, since: Date.now() };
+  wait.value = { title, line: title, detail: '', pct: null, since: Date.now() };
 }
 
 export function waitHide(): void {
@@ -23,16 +23,9 @@ export function waitHide(): void {
 }
 
 /** Follows the host's progress pushes while the overlay is shown. */
-export function waitProgress(progress: Extract<PushEvent, { type: 'progress' }>['data']): void {
+export function waitProgress(progress: Progress): void {
   const shown = wait.value;
-  if (!shown) return;
-  if (progress.phase === 'meta') {
-    const { done, total } = progress as { done?: number; total?: number };
-    wait.value = {
-      ...shown,
-      title: tr('Metadaten lesen … {done} / {total}', { done: done ?? 0, total: total ?? 0 }),
-    };
-  }
+  if (shown) wait.value = { ...shown, ...applyProgress(shown, progress) };
 }
 
 function Clock({ since }: { since: number }) {
@@ -49,6 +42,20 @@ function Clock({ since }: { since: number }) {
   );
 }
 
+function Bar({ pct }: { pct: number }) {
+  return (
+    <div
+      class="wait-bar"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(pct)}
+    >
+      <div class="wait-bar-fill" style={{ width: `${pct}%` }} />
+    </div>
+  );
+}
+
 export function WaitOverlay() {
   const shown = wait.value;
   if (!shown) return null;
@@ -56,7 +63,9 @@ export function WaitOverlay() {
     <div class="wait" role="alertdialog" aria-busy="true" aria-label={shown.title}>
       <div class="wait-box">
         <div class="spinner" aria-hidden="true" />
-        <p class="wait-title">{shown.title}</p>
+        <p class="wait-title">{shown.line}</p>
+        {shown.pct !== null && <Bar pct={shown.pct} />}
+        <p class="wait-detail">{shown.detail}</p>
         <Clock key={shown.since} since={shown.since} />
       </div>
     </div>

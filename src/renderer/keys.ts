@@ -1,0 +1,26 @@
+/** The window's keyboard shortcuts. */
+import { closeDrawer } from './navigate.js';
+import { focusSearch } from './search.js';
+import { rescan } from './state.js';
+import { ui } from './ui.js';
+
+function withCommand(event: KeyboardEvent, key: string): boolean {
+  return (event.metaKey || event.ctrlKey) && !event.altKey && event.key.toLowerCase() === key;
+}
+
+/**
+ * Ctrl/⌘+F searches, Ctrl/⌘+R scans. Escape reaches this handler only when neither the search field's
+ * suggestion list nor a dialog took it, so it closes the drawer.
+ */
+export function onShortcut(event: KeyboardEvent): void {
+  if (withCommand(event, 'f')) {
+    event.preventDefault();
+    focusSearch();
+  } else if (withCommand(event, 'r')) {
+    event.preventDefault();
+    void rescan();
+  } else if (event.key === 'Escape' && ui.drawerKey !== null) {
+    event.preventDefault();
+    closeDrawer();
+  }
+}
