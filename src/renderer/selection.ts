@@ -3,7 +3,7 @@
  * of the same kind, dragging carries the new state over further rows, and the view area scrolls at its
  * edges. Rows carry `data-sel` (their kind) and `data-id` (the identity).
  */
-import type { JSX } from 'preact';
+import type { InputHTMLAttributes, TargetedMouseEvent } from 'preact';
 import { viewArea } from './navigate.js';
 import { render, ui } from './ui.js';
 
@@ -113,7 +113,7 @@ function onUp(): void {
   render();
 }
 
-function press(kind: SelectKind, id: string, event: JSX.TargetedMouseEvent<HTMLInputElement>): void {
+function press(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInputElement>): void {
   if (event.button !== 0) return;
   const state = !event.currentTarget.checked;
   for (const each of rangeTo(kind, id, event.shiftKey)) give(kind, each, state);
@@ -126,7 +126,7 @@ function press(kind: SelectKind, id: string, event: JSX.TargetedMouseEvent<HTMLI
 }
 
 /** A click after a press is swallowed; one from the keyboard toggles the box as usual. */
-function click(kind: SelectKind, id: string, event: JSX.TargetedMouseEvent<HTMLInputElement>): void {
+function click(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInputElement>): void {
   if (swallowClick) {
     swallowClick = false;
     event.preventDefault();
@@ -142,7 +142,7 @@ export function tickBoxProps(
   kind: SelectKind,
   id: string,
   checked: boolean,
-): JSX.InputHTMLAttributes<HTMLInputElement> & { 'data-sel-box': SelectKind } {
+): InputHTMLAttributes<HTMLInputElement> & { 'data-sel-box': SelectKind } {
   return {
     type: 'checkbox',
     checked,

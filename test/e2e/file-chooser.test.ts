@@ -52,7 +52,7 @@ beforeEach(async () => {
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   page.on('pageerror', (error) => problems.push(error.message));
   await page.goto(app.url);
-  await page.getByText(/^\d+ Produkte?$/).waitFor();
+  await page.getByText(/^\d+ Plugins · /).waitFor();
 });
 
 afterEach(async () => {
@@ -70,7 +70,7 @@ async function listed(folder: string): Promise<(string | null)[]> {
 
 describe('the file chooser of the window on the real host', () => {
   it('adds the plugin folder chosen by clicking, starting in the home folder', async () => {
-    await page.getByText('0 Produkte').waitFor();
+    await page.getByText(/^0 Plugins · /).waitFor();
     const added = post(app, 'addRoot', ['auto']);
     const chooser = page.getByRole('dialog', { name: 'Plugin-Ordner hinzufügen' });
     await chooser.waitFor();
@@ -88,7 +88,7 @@ describe('the file chooser of the window on the real host', () => {
     expect(body.data.settings.extraRoots).toEqual([{ path: plugins, format: 'auto' }]);
     await chooser.waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Scannen' }).click();
-    await page.getByText('2 Produkte').waitFor();
+    await page.getByText(/^2 Plugins · /).waitFor();
     expect(problems).toEqual([]);
   });
 

@@ -38,10 +38,10 @@ describe('the window on the real host', () => {
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(app.url);
-    await expect.poll(() => page.textContent('body')).toContain('3 Produkte');
+    await expect.poll(() => page.textContent('body')).toMatch(/3 Plugins · /);
     expect(page.url()).not.toContain('#k=');
     await page.reload();
-    await expect.poll(() => page.textContent('body')).toContain('3 Produkte');
+    await expect.poll(() => page.textContent('body')).toMatch(/3 Plugins · /);
     expect(problems).toEqual([]);
     await page.close();
     await expect.poll(() => quit, { timeout: 10000, interval: 200 }).toBe(true);

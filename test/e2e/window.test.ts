@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { LanguagePackage } from '../../src/i18n.js';
+import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
 import { launchChromium } from './browser.js';
 
 const RENDERER = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
@@ -26,11 +27,15 @@ type Envelope =
   | { ok: true; data: unknown }
   | { ok: false; error: { message: string; code: string | null; daws: string[] | null } };
 
-/** A scan request the stand-in holds until the test answers it. */
-interface HeldScan {
-  progress: (done: number, total: number) => Promise<void>;
+/** A request the stand-in holds until the test answers it. */
+interface Held {
+  args: unknown[];
+  progress: (data: Record<string, unknown>) => Promise<void>;
   answer: (envelope: Envelope) => void;
 }
+
+/** Requests the stand-in holds; others are answered at once. */
+const HELD = new Set(['rescan', 'setEnabled']);
 
 const GERMAN: LanguagePackage = {
   lang: 'de',
@@ -42,16 +47,13 @@ const GERMAN: LanguagePackage = {
 };
 
 /** Three products with five plugin files. */
-const SNAPSHOT = {
-  platform: 'linux',
-  scannedAt: '2026-12-01T09:30:00.000Z',
-  roots: [{ path: '/plugins/VST3', format: 'VST3' }],
-  products: [
-    { key: 'a', name: 'Alpha Comp', items: [{ id: 'a1' }, { id: 'a2' }] },
-    { key: 'b', name: 'Beta Verb', items: [{ id: 'b1' }, { id: 'b2' }] },
-    { key: 'c', name: 'Gamma EQ', items: [{ id: 'c1' }] },
-  ],
-};
+const SNAPSHOT = snapshotOf(
+  productsOf('/plugins/VST3', [
+    { name: 'Alpha Comp', more: [{ enabled: false }] },
+    { name: 'Beta Verb', more: [{}] },
+    { name: 'Gamma EQ' },
+  ]),
+);
 
 const send = (response: ServerResponse, status: number, body: string | Buffer, type: string) => {
   response.writeHead(status, {
@@ -82,8 +84,8 @@ class StandIn {
     this.handle(request, response).catch(() => send(response, 500, 'internal error', 'text/plain'));
   });
   private readonly streams = new Set<ServerResponse>();
-  private readonly scans: HeldScan[] = [];
-  private scanWaiter: ((scan: HeldScan) => void) | null = null;
+  private readonly held: Held[] = [];
+  private waiter: ((request: Held) => void) | null = null;
   private streamOpened: (() => void) | null = null;
   private host = '';
 
@@ -106,8 +108,8 @@ class StandIn {
     this.calls = [];
     this.windowErrors = [];
     this.forbidden = 0;
-    this.scans.length = 0;
-    this.scanWaiter = null;
+    this.held.length = 0;
+    this.waiter = null;
   }
 
   stop(): Promise<void> {
@@ -116,17 +118,26 @@ class StandIn {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
-  /** The next scan request of the window, once it has arrived. */
-  nextScan(): Promise<HeldScan> {
-    const held = this.scans.shift();
+  /** The next held request of the window (a scan or a switch), once it has arrived. */
+  next(): Promise<Held> {
+    const held = this.held.shift();
     if (held) return Promise.resolve(held);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no scan request arrived')), WAIT_MS);
-      this.scanWaiter = (scan) => {
+      const timer = setTimeout(() => reject(new Error('no held request arrived')), WAIT_MS);
+      this.waiter = (request) => {
         clearTimeout(timer);
-        resolve(scan);
+        resolve(request);
       };
     });
+  }
+
+  /** The next scan request, answered with progress pushes of the scan. */
+  async nextScan() {
+    const scan = await this.next();
+    return {
+      ...scan,
+      progress: (done: number, total: number) => scan.progress({ phase: 'meta', done, total }),
+    };
   }
 
   private async push(event: unknown): Promise<void> {
@@ -149,14 +160,13 @@ class StandIn {
   }
 
   private answer(name: string, args: unknown[]): Envelope | Promise<Envelope> {
-    if (name === 'rescan') {
+    if (HELD.has(name)) {
       return new Promise((answer) => {
-        const progress = (done: number, total: number) =>
-          this.push({ type: 'progress', data: { phase: 'meta', done, total } });
-        const waiter = this.scanWaiter;
-        this.scanWaiter = null;
-        if (waiter) waiter({ progress, answer });
-        else this.scans.push({ progress, answer });
+        const progress = (data: Record<string, unknown>) => this.push({ type: 'progress', data });
+        const waiter = this.waiter;
+        this.waiter = null;
+        if (waiter) waiter({ args, progress, answer });
+        else this.held.push({ args, progress, answer });
       });
     }
     if (name === 'windowError') this.windowErrors.push(args);
@@ -260,10 +270,11 @@ describe('window page', () => {
     await second.progress(2, 2);
     await page.getByText('Metadaten lesen … 2 / 2').waitFor();
     second.answer(ok(SNAPSHOT));
-    await page.getByText('3 Produkte').waitFor();
+    await page.getByText(/^3 Plugins · \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/).waitFor();
     await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
-    expect(await page.getByText('5 Plugin-Dateien').isVisible()).toBe(true);
-    expect(await page.getByText(/^3 Plugins · \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2}$/).isVisible()).toBe(true);
+    expect(await page.locator('.statusbar').innerText()).toMatch(
+      /^4 Dateien aktiv \(1 KB\)\s+1 deaktiviert \(1 KB\)\s+1 Ordner durchsucht$/,
+    );
 
     const shots = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-e2e-'));
     try {
@@ -275,14 +286,18 @@ describe('window page', () => {
 
     await page.reload();
     (await host.nextScan()).answer(ok({ ...SNAPSHOT, products: SNAPSHOT.products.slice(0, 1) }));
-    await page.getByText('1 Produkt', { exact: true }).waitFor();
-    expect(await page.getByText('2 Plugin-Dateien').isVisible()).toBe(true);
+    await page.getByText(/^1 Plugins · /).waitFor();
+    expect(await page.getByText('1 Dateien aktiv (1 KB)').isVisible()).toBe(true);
   });
 
   test.each([
     [
       'an English package',
-      JSON.stringify({ ...GERMAN, lang: 'en', dict: { Scannen: 'Scan', '{n} Produkte': '{n} products' } }),
+      JSON.stringify({
+        ...GERMAN,
+        lang: 'en',
+        dict: { Scannen: 'Scan', '{n} Dateien aktiv ({size})': '{n} files active ({size})' },
+      }),
       'en',
     ],
     ['a broken package', '{"lang": "en", ', 'de'],
@@ -291,8 +306,8 @@ describe('window page', () => {
     host.languageJson = languageJson;
     await open();
     (await host.nextScan()).answer(ok(SNAPSHOT));
-    await page.getByText(lang === 'en' ? '3 products' : '3 Produkte').waitFor();
-    expect(await page.getByText('5 Plugin-Dateien').isVisible()).toBe(true);
+    await page.getByText(lang === 'en' ? '4 files active (1 KB)' : '4 Dateien aktiv (1 KB)').waitFor();
+    expect(await page.getByText('Alle Plugins').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: lang === 'en' ? 'Scan' : 'Scannen' }).isVisible()).toBe(
       true,
     );

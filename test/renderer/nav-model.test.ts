@@ -5,6 +5,7 @@ import type { ProductMeta } from '../../src/core/store.js';
 import { navModel, type FilterEntry, type NavSection } from '../../src/renderer/nav-model.js';
 import type { UiState, ViewId } from '../../src/renderer/ui.js';
 import { makeItem } from '../fixtures/items.js';
+import { snapshotOf } from '../fixtures/snapshot.js';
 
 const ROOT = '/plugins/VST3';
 
@@ -13,17 +14,6 @@ function products(specs: [Partial<Item>, ProductMeta?][]): SnapshotProduct[] {
     const [one] = groupProducts([makeItem(ROOT, `${fields.name}.vst3`, fields)]);
     return { ...one!, meta: productMeta };
   });
-}
-
-function snapshotOf(list: SnapshotProduct[], extra: Partial<StateSnapshot> = {}): StateSnapshot {
-  return {
-    platform: 'linux',
-    insights: [],
-    uad: { at: null, map: {}, unmatched: [], count: 0 },
-    archive: { dir: null, entries: [], connected: false, free: null },
-    products: list,
-    ...extra,
-  } as unknown as StateSnapshot;
 }
 
 function uiWith(fields: Partial<UiState> = {}): UiState {
