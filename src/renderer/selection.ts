@@ -82,7 +82,8 @@ function scrollStep(): void {
   area.scrollBy(0, STEP_PX * scrollDir);
   const box = area.getBoundingClientRect();
   const y = Math.min(Math.max(pointer.y, box.top + INSET_PX), box.bottom - INSET_PX);
-  dragOver(pointer.x, y);
+  // after the frame, so that a list drawing only its visible rows has drawn the new ones
+  requestAnimationFrame(() => dragOver(pointer.x, y));
 }
 
 function followEdge(): void {
@@ -115,6 +116,8 @@ function onUp(): void {
 
 function press(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInputElement>): void {
   if (event.button !== 0) return;
+  // no text selection and no scrolling of the browser's own while the drag runs
+  event.preventDefault();
   const state = !event.currentTarget.checked;
   for (const each of rangeTo(kind, id, event.shiftKey)) give(kind, each, state);
   last = { kind, id };
