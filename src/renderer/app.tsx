@@ -5,7 +5,7 @@ import { aboutWindow } from './about.js';
 import { languagePackage } from './bridge.js';
 import { DialogLayer } from './dialogs.js';
 import { fmtDate } from './display.js';
-import { Drawer } from './drawer.js';
+import { Drawer, drawerProduct } from './drawer.js';
 import { FileChooser } from './file-chooser.js';
 import { tr } from './i18n.js';
 import { onShortcut } from './keys.js';
@@ -70,7 +70,7 @@ export function App() {
   void redraws.value;
   const current = snapshot.value;
   return (
-    <div class={`shell${ui.drawerKey ? ' with-drawer' : ''}`}>
+    <div class={`shell${current && drawerProduct() ? ' with-drawer' : ''}`}>
       <aside class="sidebar">
         <Brand />
         {current && <Nav current={current} views={VIEW_IDS} />}

@@ -1,8 +1,8 @@
 /** The window's keyboard shortcuts. */
+import { drawerProduct } from './drawer.js';
 import { closeDrawer } from './navigate.js';
 import { focusSearch } from './search.js';
 import { rescan } from './state.js';
-import { ui } from './ui.js';
 
 function withCommand(event: KeyboardEvent, key: string): boolean {
   return (event.metaKey || event.ctrlKey) && !event.altKey && event.key.toLowerCase() === key;
@@ -19,7 +19,7 @@ export function onShortcut(event: KeyboardEvent): void {
   } else if (withCommand(event, 'r')) {
     event.preventDefault();
     void rescan();
-  } else if (event.key === 'Escape' && ui.drawerKey !== null) {
+  } else if (event.key === 'Escape' && drawerProduct()) {
     event.preventDefault();
     closeDrawer();
   }

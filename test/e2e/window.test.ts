@@ -290,6 +290,33 @@ describe('window page', () => {
     expect(await page.getByText('1 Dateien aktiv (1 KB)').isVisible()).toBe(true);
   });
 
+  test('a switch shows its progress on the overlay, and a scan meanwhile gets the refusal of the host', async () => {
+    await open();
+    (await host.nextScan()).answer(ok(SNAPSHOT));
+    await page.locator('[data-key]', { hasText: 'Gamma EQ' }).locator('button.switch').click();
+    const move = await host.next();
+    expect(move.args[0]).toMatchObject({ enable: false });
+    await page.getByText('Plugins werden verschoben …', { exact: true }).waitFor();
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await move.progress({ phase: 'move', done: 1, total: 4, name: 'Gamma EQ.vst3' });
+    await page.getByText('Plugins werden verschoben … 2 / 4').waitFor();
+    expect(await page.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('25');
+    expect(await page.locator('.wait-detail').innerText()).toBe('Gamma EQ.vst3');
+    await move.progress({ phase: 'admin', done: 3, total: 4 });
+    await page.getByText('Bitte die Administrator-Freigabe bestätigen …').waitFor();
+    expect(await page.locator('.wait-detail').innerText()).toBe('');
+
+    await page.keyboard.press('Control+r');
+    const busy = 'Bitte warten: Eine andere Aktion läuft noch.';
+    (await host.nextScan()).answer({ ok: false, error: { message: busy, code: 'BUSY', daws: null } });
+    await page.getByText(busy).waitFor();
+    expect(await page.getByRole('button', { name: 'Fehlerprotokoll kopieren' }).count()).toBe(0);
+
+    move.answer(ok({ state: SNAPSHOT, moved: 1, failed: [], skipped: [] }));
+    await page.getByText('1 Datei(en) deaktiviert. DAW beim nächsten Start neu scannen lassen.').waitFor();
+    await page.getByRole('alertdialog').waitFor({ state: 'hidden' });
+  });
+
   test.each([
     [
       'an English package',
@@ -307,7 +334,7 @@ describe('window page', () => {
     await open();
     (await host.nextScan()).answer(ok(SNAPSHOT));
     await page.getByText(lang === 'en' ? '4 files active (1 KB)' : '4 Dateien aktiv (1 KB)').waitFor();
-    expect(await page.getByText('Alle Plugins').isVisible()).toBe(true);
+    expect(await page.locator('nav.nav').getByText('Alle Plugins').isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: lang === 'en' ? 'Scan' : 'Scannen' }).isVisible()).toBe(
       true,
     );

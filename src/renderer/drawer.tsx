@@ -1,0 +1,396 @@
+/** The product drawer at the right edge: one product in full, drawn anew from the snapshot at every redraw. */
+import { useRef } from 'preact/hooks';
+import type { SnapshotProduct, StateSnapshot } from '../core/organizer.js';
+import type { Item, Status } from '../core/scanner.js';
+import type { ProductMeta } from '../core/store.js';
+import { languagePackage } from './bridge.js';
+import { prompt } from './dialogs.js';
+import { catName, catOf, fmtSize, meta, product, subOf } from './display.js';
+import { archLabel, DupBox, dupLabel, FormatBadge, ParkedBox, vendorUrl } from './duplicates.js';
+import { emphasis } from './emphasis.js';
+import { parkedCopies } from './filters.js';
+import { tr } from './i18n.js';
+import { closeDrawer } from './navigate.js';
+import { applyResult, call } from './requests.js';
+import { snapshot } from './state.js';
+import { toggleItem, toggleProducts } from './switching.js';
+import { toast } from './toasts.js';
+import { redraws, render, ui } from './ui.js';
+
+const NEW_CATEGORY = '\u0000new';
+
+const STATUS_NAMES: Record<Status, () => string> = {
+  enabled: () => tr('Aktiv'),
+  disabled: () => tr('Deaktiviert'),
+  partial: () => tr('Teilweise aktiv'),
+};
+
+/** The product the drawer shows: the one `drawerKey` names, while the snapshot has it. */
+export function drawerProduct(): SnapshotProduct | undefined {
+  return ui.drawerKey === null ? undefined : product(ui.drawerKey);
+}
+
+/** Stores a change of the product's user record and redraws; a failure leaves everything as it was. */
+async function saveMeta(key: string, patch: ProductMeta): Promise<void> {
+  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
+  if (fresh) snapshot.value = fresh;
+  render();
+}
+
+function tagsOf(current: SnapshotProduct): string[] {
+  const { tags } = meta(current);
+  return Array.isArray(tags) ? tags : [];
+}
+
+function revealLabel(platform: string | undefined): string {
+  if (platform === 'darwin') return tr('Im Finder zeigen');
+  if (platform === 'win32') return tr('Im Explorer zeigen');
+  return tr('Im Dateimanager zeigen');
+}
+
+function fileName(target: string): string {
+  return target.split(/[\\/]/).filter(Boolean).pop() ?? target;
+}
+
+function Header({ current }: { current: SnapshotProduct }) {
+  return (
+    <header class="drawer-head">
+      <div class="drawer-title">
+        <h2>{current.name}</h2>
+        <p class="muted">{current.vendor}</p>
+      </div>
+      <button
+        type="button"
+        class="drawer-close"
+        title={tr('Schließen')}
+        aria-label={tr('Schließen')}
+        onClick={closeDrawer}
+      >
+        ✕
+      </button>
+    </header>
+  );
+}
+
+function Actions({ current }: { current: SnapshotProduct }) {
+  const favorite = meta(current).favorite === true;
+  const toggle = (enable: boolean) => void toggleProducts([current.key], enable, null);
+  return (
+    <div class="drawer-actions">
+      {current.isShell ? (
+        <>
+          <p class="muted drawer-note">
+            {tr('Hersteller-Shell: Ausschalten blendet alle ihre Plugins aus (mit Rückfrage).')}
+          </p>
+          <button type="button" class="btn" onClick={() => toggle(current.status === 'disabled')}>
+            {current.status === 'disabled' ? tr('Shell einschalten') : tr('Shell ausschalten …')}
+          </button>
+        </>
+      ) : (
+        <>
+          <button
+            type="button"
+            class={current.status === 'disabled' ? 'btn primary' : 'btn'}
+            disabled={current.status === 'enabled'}
+            onClick={() => toggle(true)}
+          >
+            {tr('Aktivieren')}
+          </button>
+          <button
+            type="button"
+            class="btn"
+            disabled={current.status === 'disabled'}
+            onClick={() => toggle(false)}
+          >
+            {tr('Deaktivieren')}
+          </button>
+        </>
+      )}
+      <button
+        type="button"
+        class={favorite ? 'drawer-star on' : 'drawer-star'}
+        title={tr('Favorit')}
+        aria-label={tr('Favorit')}
+        aria-pressed={favorite}
+        onClick={() => void saveMeta(current.key, { favorite: !favorite })}
+      >
+        {favorite ? '★' : '☆'}
+      </button>
+    </div>
+  );
+}
+
+async function resolve(key: string, mode: 'keepDisabled' | 'keepEnabled'): Promise<void> {
+  const fresh = await call<StateSnapshot>('resolveConflict', key, mode);
+  if (!fresh) return render();
+  applyResult(fresh, 'verschoben');
+  toast(tr('Konflikt gelöst. Die alte Kopie liegt im Papierkorb.'));
+}
+
+function ConflictBox({ current }: { current: SnapshotProduct }) {
+  return (
+    <div class="drawer-box conflict-box">
+      <p>
+        {emphasis(
+          tr(
+            '<b>Update-Konflikt:</b> Das Plugin liegt sowohl aktiv als auch im „(Unused)“-Ordner. Meist hat ein Hersteller-Update es neu installiert.',
+          ),
+        )}
+      </p>
+      <div class="box-actions">
+        <button
+          type="button"
+          class="btn primary"
+          title={tr(
+            'Die alte, ausgeschaltete Kopie kommt in den Papierkorb, die neue Version wird ausgeschaltet.',
+          )}
+          onClick={() => void resolve(current.key, 'keepDisabled')}
+        >
+          {tr('Deaktiviert lassen')}
+        </button>
+        <button
+          type="button"
+          class="btn"
+          title={tr('Die alte, ausgeschaltete Kopie kommt in den Papierkorb, die neue bleibt an.')}
+          onClick={() => void resolve(current.key, 'keepEnabled')}
+        >
+          {tr('Neue Version aktiv lassen')}
+        </button>
+      </div>
+      <p class="muted small">
+        {tr('Die jeweils andere Kopie landet im Papierkorb und lässt sich im Verlauf zurückholen.')}
+      </p>
+    </div>
+  );
+}
+
+/** Every effective category of the snapshot once, in the interface language's order of the stored values. */
+function categories(products: readonly SnapshotProduct[]): string[] {
+  const collator = new Intl.Collator(languagePackage().locale);
+  return [...new Set(products.map(catOf))].sort(collator.compare);
+}
+
+async function chooseCategory(current: SnapshotProduct, value: string): Promise<void> {
+  if (value !== NEW_CATEGORY) return saveMeta(current.key, { category: value });
+  const answer = await prompt(tr('Neue Kategorie'), tr('Name der Kategorie'));
+  if (!answer) return render();
+  await saveMeta(current.key, { category: answer.text });
+}
+
+function Facts({ current, products }: { current: SnapshotProduct; products: readonly SnapshotProduct[] }) {
+  const category = catOf(current);
+  const version = current.version ?? '–';
+  return (
+    <dl class="facts">
+      <dt>{tr('Status')}</dt>
+      <dd>{STATUS_NAMES[current.status]()}</dd>
+      <dt>{tr('Version')}</dt>
+      <dd>{current.versionMismatch ? `${version} ${tr('(Formate unterschiedlich)')}` : version}</dd>
+      <dt>{tr('Typ')}</dt>
+      <dd>{current.kind ?? '–'}</dd>
+      <dt>{tr('Größe')}</dt>
+      <dd>{fmtSize(current.size)}</dd>
+      <dt>
+        <label for="drawer-category">{tr('Kategorie')}</label>
+      </dt>
+      <dd>
+        <select
+          id="drawer-category"
+          class="field"
+          value={category}
+          onChange={(event) => void chooseCategory(current, event.currentTarget.value)}
+        >
+          {categories(products).map((one) => (
+            <option key={one} value={one}>
+              {catName(one)}
+            </option>
+          ))}
+          <option value={NEW_CATEGORY}>{tr('Neue Kategorie …')}</option>
+        </select>
+      </dd>
+      <dt>
+        <label for="drawer-sub">{tr('Unterkategorie')}</label>
+      </dt>
+      <dd>
+        <input
+          id="drawer-sub"
+          type="text"
+          class="field"
+          value={subOf(current)}
+          onChange={(event) => void saveMeta(current.key, { subCategory: event.currentTarget.value })}
+        />
+      </dd>
+    </dl>
+  );
+}
+
+function Links({ current }: { current: SnapshotProduct }) {
+  const url = vendorUrl(current);
+  if (!url) return null;
+  return (
+    <div class="drawer-links">
+      <button type="button" class="btn" onClick={() => void call('openLink', url)}>
+        {tr('Download-Seite')}
+      </button>
+    </div>
+  );
+}
+
+function Switch({ item }: { item: Item }) {
+  return (
+    <button
+      type="button"
+      class={item.enabled ? 'switch on' : 'switch'}
+      role="switch"
+      aria-checked={item.enabled}
+      aria-label={fileName(item.path)}
+      data-item={item.id}
+      title={
+        item.enabled
+          ? tr('An. Ausschalten verschiebt nur diese eine Datei nach „(Unused)“, nichts wird gelöscht.')
+          : tr('Aus. Einschalten holt diese Datei zurück.')
+      }
+      onClick={() => void toggleItem(item.id, !item.enabled)}
+    />
+  );
+}
+
+function FileBlock({ current, item, platform }: { current: SnapshotProduct; item: Item; platform?: string }) {
+  const label = dupLabel(current, item);
+  const reveal = revealLabel(platform);
+  return (
+    <li class={item.enabled ? 'file' : 'file off'}>
+      <div class="file-head">
+        <Switch item={item} />
+        <FormatBadge format={item.format} />
+        <span class="file-meta">
+          <span class="muted">
+            {item.version ?? ''} {item.archs.join('/')}
+          </span>
+          {label.text && <span class={label.old ? 'copy-label old' : 'copy-label'}>{label.text}</span>}
+        </span>
+        <span class="file-size">{fmtSize(item.size)}</span>
+        <button
+          type="button"
+          class="reveal"
+          title={reveal}
+          aria-label={reveal}
+          onClick={() => void call('revealPath', item.path)}
+        >
+          ↗
+        </button>
+      </div>
+      <code class="file-path">{item.path}</code>
+    </li>
+  );
+}
+
+function Tags({ current }: { current: SnapshotProduct }) {
+  const field = useRef<HTMLInputElement>(null);
+  const tags = tagsOf(current);
+  const add = async (text: string) => {
+    const tag = text.trim().replace(/^#/, '');
+    if (!tag) return;
+    await saveMeta(current.key, { tags: [...new Set([...tags, tag])] });
+    field.current?.focus();
+  };
+  return (
+    <section class="drawer-section">
+      <h3>{tr('Tags')}</h3>
+      {tags.length > 0 && (
+        <ul class="tags">
+          {tags.map((tag) => (
+            <li key={tag} class="tag">
+              #{tag}
+              <button
+                type="button"
+                title={tr('Tag entfernen')}
+                aria-label={tr('Tag entfernen')}
+                onClick={() => void saveMeta(current.key, { tags: tags.filter((one) => one !== tag) })}
+              >
+                ✕
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+      <input
+        ref={field}
+        type="text"
+        class="field"
+        value=""
+        placeholder={tr('Tag hinzufügen und Enter drücken')}
+        aria-label={tr('Tags')}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          void add(event.currentTarget.value);
+        }}
+      />
+    </section>
+  );
+}
+
+/** The note is stored when the field is left; the answer is taken without disturbing the field. */
+async function saveNote(key: string, note: string): Promise<void> {
+  const fresh = await call<StateSnapshot>('setProductMeta', key, { note });
+  if (fresh) snapshot.value = fresh;
+}
+
+function Note({ current }: { current: SnapshotProduct }) {
+  const { note } = meta(current);
+  return (
+    <section class="drawer-section">
+      <h3>
+        <label for="drawer-note">{tr('Notiz')}</label>
+      </h3>
+      <textarea
+        id="drawer-note"
+        class="field"
+        rows={4}
+        value={typeof note === 'string' ? note : ''}
+        placeholder={tr('z. B. Lizenz, Einsatzzweck, Lieblings-Presets …')}
+        onChange={(event) => void saveNote(current.key, event.currentTarget.value)}
+      />
+    </section>
+  );
+}
+
+function Content({ current, state }: { current: SnapshotProduct; state: StateSnapshot }) {
+  return (
+    <div class="drawer-inner">
+      <Header current={current} />
+      <Actions current={current} />
+      {current.conflicts.length > 0 && <ConflictBox current={current} />}
+      {current.duplicateFormats.length > 0 && !current.isShell && <DupBox product={current} />}
+      {parkedCopies(current).length > 0 && <ParkedBox product={current} />}
+      <Facts current={current} products={state.products} />
+      <dl class="facts">
+        <dt>{tr('Architektur')}</dt>
+        <dd>{archLabel(current.archs)}</dd>
+      </dl>
+      <Links current={current} />
+      <section class="drawer-section">
+        <h3>{tr('Dateien')}</h3>
+        <ul class="files">
+          {current.items.map((item) => (
+            <FileBlock key={item.id} current={current} item={item} platform={state.platform} />
+          ))}
+        </ul>
+      </section>
+      <Tags current={current} />
+      <Note current={current} />
+    </div>
+  );
+}
+
+export function Drawer() {
+  void redraws.value;
+  const state = snapshot.value;
+  const current = drawerProduct();
+  return (
+    <aside class={current ? 'drawer open' : 'drawer'} aria-label={current?.name}>
+      {current && state && <Content key={current.key} current={current} state={state} />}
+    </aside>
+  );
+}

@@ -1,0 +1,145 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../../src/host/app.js';
+import { createDesktop } from '../../src/host/desktop.js';
+import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
+import { launchChromium } from './browser.js';
+
+let browser: Browser;
+let app: App;
+let page: Page;
+let dir = '';
+const at = (...parts: string[]) => path.join(dir, ...parts);
+
+function plugin(folder: string, file: string, name: string, version = '1.0') {
+  return bundle(at(folder), file, {
+    plist: { CFBundleName: name, CFBundleShortVersionString: version, NSHumanReadableCopyright: '© Acme' },
+  });
+}
+
+const GLASS = 'glass@acme';
+const TAPE = 'tape@acme';
+const FAB = 'fab@acme';
+
+const drawer = () => page.locator('aside.drawer');
+const dialog = () => page.locator('.dialog-box');
+
+async function open(key: string): Promise<void> {
+  await page.locator(`[data-key="${key}"] .c-name`).click();
+  await expect.poll(() => drawer().getAttribute('class')).toContain('open');
+}
+
+async function rescan(): Promise<void> {
+  await page.locator('button.scan').click();
+  await expect.poll(() => page.locator('.wait').count()).toBe(0);
+}
+
+const storedMeta = () =>
+  (JSON.parse(readFileSync(at('data', 'state.json'), 'utf8')) as { products: Record<string, unknown> })
+    .products;
+
+beforeAll(async () => {
+  dir = tempDir();
+  plugin('VST3', 'Glass.vst3', 'Glass');
+  plugin('VST', 'Glass.vst', 'Glass');
+  plugin('VST3', 'Tape.vst3', 'Tape');
+  plugin('VST3', 'Fab.vst3', 'Fab', '2.0');
+  plugin(path.join('Home', 'VST3'), 'Fab.vst3', 'Fab', '2.1');
+  waveShell(at('VST3'));
+  const env = hostEnv(dir, [
+    { path: at('VST3'), format: 'VST3' },
+    { path: at('Home', 'VST3'), format: 'VST3' },
+    { path: at('VST'), format: 'VST2' },
+  ]);
+  [browser, app] = await Promise.all([
+    launchChromium(),
+    startTestApp(env, (push) => createDesktop('linux', env, push)),
+  ]);
+  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+  await page.goto(app.url);
+  await page.locator(`[data-key="${GLASS}"]`).waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+  removeDir(dir);
+});
+
+describe('the product drawer', () => {
+  it('switches a whole product off into the parking folders', async () => {
+    await open(GLASS);
+    await expect.poll(() => drawer().locator('h2').textContent()).toBe('Glass');
+    await drawer().getByRole('button', { name: 'Deaktivieren', exact: true }).click();
+    await expect.poll(() => drawer().locator('.facts dd').first().textContent()).toBe('Deaktiviert');
+    expect(existsSync(at('VST3 (Unused)', 'Glass.vst3'))).toBe(true);
+    expect(existsSync(at('VST (Unused)', 'Glass.vst'))).toBe(true);
+    expect(existsSync(at('VST3', 'Glass.vst3'))).toBe(false);
+    expect(await drawer().getByRole('button', { name: 'Aktivieren', exact: true }).isEnabled()).toBe(true);
+    expect(await drawer().getByRole('button', { name: 'Deaktivieren', exact: true }).isDisabled()).toBe(true);
+  });
+
+  it('stores a tag typed with "#" without it, once', async () => {
+    await open(GLASS);
+    const field = drawer().getByPlaceholder('Tag hinzufügen und Enter drücken');
+    for (const text of ['#mixing', 'mixing']) {
+      await field.fill(text);
+      await field.press('Enter');
+      await expect.poll(() => storedMeta()[GLASS]).toEqual({ tags: ['mixing'] });
+      await expect.poll(() => field.inputValue()).toBe('');
+    }
+    await expect.poll(() => drawer().locator('.tag').allTextContents()).toEqual(['#mixing✕']);
+    await expect
+      .poll(() => page.evaluate('document.activeElement?.placeholder'))
+      .toBe('Tag hinzufügen und Enter drücken');
+  });
+
+  it('asks before a vendor shell is switched; declining moves nothing and springs the switch back', async () => {
+    const key = await page.locator('[data-key^="shell:"]').getAttribute('data-key');
+    await open(key!);
+    const fileSwitch = drawer().locator('button.switch[data-item]');
+    await fileSwitch.click();
+    await expect.poll(() => dialog().locator('.dialog-title').textContent()).toMatch(/ausschalten\?$/);
+    await dialog().locator('button[data-cancel]').click();
+    await expect.poll(() => dialog().count()).toBe(0);
+    expect(await fileSwitch.getAttribute('aria-checked')).toBe('true');
+    expect(existsSync(at('VST3 (Unused)', 'WaveShell1-VST3 14.12_x64.vst3'))).toBe(false);
+    expect(existsSync(at('VST3', 'WaveShell1-VST3 14.12_x64.vst3'))).toBe(true);
+  });
+
+  it('turns off the older copy of a duplicated format from the duplicate dialog', async () => {
+    await open(FAB);
+    await expect
+      .poll(() => drawer().locator('.copy-label').allTextContents())
+      .toEqual(['Kopie 2 von 2 · ältere Kopie', 'Kopie 1 von 2 · neueste']);
+    await page.locator(`[data-key="${FAB}"] button.badge[data-format="VST3"]`).click();
+    await expect.poll(() => dialog().locator('.dialog-title').textContent()).toBe('Fab: VST3 liegt 2× vor');
+    await dialog().getByRole('button', { name: 'Ältere Kopie ausschalten' }).click();
+    await expect.poll(() => drawer().locator('.parked-box').count()).toBe(1);
+    expect(existsSync(at('VST3 (Unused)', 'Fab.vst3'))).toBe(true);
+    expect(existsSync(at('Home', 'VST3', 'Fab.vst3'))).toBe(true);
+    expect(existsSync(at('VST3', 'Fab.vst3'))).toBe(false);
+    expect(await drawer().locator('.dup-box').count()).toBe(0);
+  });
+
+  it('follows redraws, closes when its product is gone and shows it again when it comes back', async () => {
+    await open(TAPE);
+    const fileSwitch = drawer().locator('button.switch[data-item]');
+    await fileSwitch.click();
+    await expect.poll(() => fileSwitch.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => drawer().locator('.facts dd').first().textContent()).toBe('Deaktiviert');
+    expect(existsSync(at('VST3 (Unused)', 'Tape.vst3'))).toBe(true);
+    removeDir(at('VST3 (Unused)', 'Tape.vst3'));
+    await rescan();
+    await expect.poll(() => drawer().getAttribute('class')).toBe('drawer');
+    expect(await drawer().locator('h2').count()).toBe(0);
+    plugin('VST3', 'Tape.vst3', 'Tape');
+    await rescan();
+    await expect.poll(() => drawer().locator('h2').textContent()).toBe('Tape');
+    await drawer().getByRole('button', { name: 'Schließen' }).click();
+    await expect.poll(() => drawer().getAttribute('class')).toBe('drawer');
+  });
+});
