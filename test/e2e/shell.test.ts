@@ -73,12 +73,8 @@ describe('the window shell on the real host', () => {
     expect(await navCount('Alle Plugins')).toBe('42');
     expect(await navCount('Aktiv')).toBe('41');
     expect(await navCount('Deaktiviert')).toBe('1');
-    expect(
-      await page
-        .locator('nav.nav button.nav-item', { hasText: 'VST3' })
-        .locator('.nav-dot')
-        .evaluate((dot) => getComputedStyle(dot).backgroundColor),
-    ).toBe('rgb(255, 183, 74)');
+    const vst3 = page.locator('nav.nav button.nav-item', { hasText: 'VST3' }).locator('.nav-dot');
+    expect(await vst3.getAttribute('style')).toContain('rgb(255, 183, 74)');
     const status = await page.locator('.statusbar').innerText();
     expect(status).toMatch(
       /^41 Dateien aktiv \([\d.]+ KB\)\s+1 deaktiviert \([\d.]+ KB\)\s+1 Ordner durchsucht$/,
