@@ -11,6 +11,7 @@ import { emphasis } from './emphasis.js';
 import { parkedCopies } from './filters.js';
 import { tr } from './i18n.js';
 import { closeDrawer } from './navigate.js';
+import { priceFlow } from './prices.js';
 import { applyResult, call } from './requests.js';
 import { snapshot } from './state.js';
 import { toggleItem, toggleProducts } from './switching.js';
@@ -226,11 +227,15 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
 
 function Links({ current }: { current: SnapshotProduct }) {
   const url = vendorUrl(current);
-  if (!url) return null;
   return (
     <div class="drawer-links">
-      <button type="button" class="btn" onClick={() => void call('openLink', url)}>
-        {tr('Download-Seite')}
+      {url && (
+        <button type="button" class="btn" onClick={() => void call('openLink', url)}>
+          {tr('Download-Seite')}
+        </button>
+      )}
+      <button type="button" class="btn" onClick={() => void priceFlow(current)}>
+        {tr('Preise vergleichen')}
       </button>
     </div>
   );

@@ -11,13 +11,13 @@ import { FORMAT_COLORS, FORMATS } from './display.js';
 import { emphasis, parseEmphasis } from './emphasis.js';
 import { dupCopies, dupOlder, olderCopies, parkedCopies } from './filters.js';
 import { format, tr } from './i18n.js';
+import { uriComponent, WEB_SEARCH_URL } from './links.js';
 import { snapshot } from './state.js';
 import { sendSwitch } from './switching.js';
 import { toast } from './toasts.js';
 
 const LISTED = 40;
 const SKIPS_LISTED = 12;
-const WEB_SEARCH = 'https://www.google.com/search';
 const KVR_DATABASE = /^https?:\/\/([^/]*\.)?kvraudio\.com(\/|$)/i;
 
 /**
@@ -378,6 +378,6 @@ export function vendorUrl(product: SnapshotProduct | undefined): string | null {
     urlIn(state?.downloads, product.key) ??
     (latest && !KVR_DATABASE.test(latest) ? latest : null) ??
     urlIn(state?.vendors, product.vendor) ??
-    `${WEB_SEARCH}?q=${encodeURIComponent(`${product.vendor} ${product.name} download`)}`
+    `${WEB_SEARCH_URL}?q=${uriComponent(`${product.vendor} ${product.name} download`)}`
   );
 }

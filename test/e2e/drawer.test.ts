@@ -97,6 +97,25 @@ describe('the product drawer', () => {
       .toBe('Tag hinzufügen und Enter drücken');
   });
 
+  it('offers the price comparison at four retailers for name and vendor', async () => {
+    await open(GLASS);
+    await drawer().getByRole('button', { name: 'Preise vergleichen' }).click();
+    await expect
+      .poll(() => dialog().locator('.muted').textContent())
+      .toBe('Sucht „Glass Acme“ bei Händlern.');
+    expect(await dialog().locator('.retailers button').allTextContents()).toEqual([
+      'Plugin Boutique',
+      'Thomann',
+      'KVR Audio',
+      'Google Shopping',
+    ]);
+    expect(await dialog().getByRole('button', { name: 'Thomann' }).getAttribute('data-url')).toBe(
+      'https://www.thomann.de/de/search_dir.html?sw=Glass%20Acme',
+    );
+    await dialog().getByRole('button', { name: 'Schließen' }).click();
+    await expect.poll(() => dialog().count()).toBe(0);
+  });
+
   it('asks before a vendor shell is switched; declining moves nothing and springs the switch back', async () => {
     const key = await page.locator('[data-key^="shell:"]').getAttribute('data-key');
     await open(key!);

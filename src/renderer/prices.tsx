@@ -1,0 +1,30 @@
+/** The price comparison of the drawer: the product searched at retailers, opened in the system browser. */
+import type { SnapshotProduct } from '../core/organizer.js';
+import { modal } from './dialogs.js';
+import { tr } from './i18n.js';
+import { RETAILERS } from './links.js';
+import { call } from './requests.js';
+
+export async function priceFlow(product: SnapshotProduct): Promise<void> {
+  const query = `${product.name} ${product.vendor}`;
+  const chosen = await modal(
+    <>
+      <h2 class="dialog-title">{tr('Preise vergleichen')}</h2>
+      <p class="muted">{tr('Sucht „{query}“ bei Händlern.', { query })}</p>
+      <div class="retailers">
+        {RETAILERS.map((retailer) => (
+          <button key={retailer.label} type="button" data-ok data-url={retailer.url(query)}>
+            {retailer.label}
+          </button>
+        ))}
+      </div>
+      <div class="dialog-actions">
+        <button type="button" data-cancel>
+          {tr('Schließen')}
+        </button>
+      </div>
+    </>,
+    (_box, button) => button.dataset.url ?? '',
+  );
+  if (chosen?.value) await call('openLink', chosen.value);
+}
