@@ -113,8 +113,22 @@ export function matchFilter(
   }
 }
 
+/**
+ * Search texts by display function and product. A snapshot is never changed, only replaced, so a
+ * product object keeps its text for as long as it lives.
+ */
+const searchTexts = new WeakMap<FilterContext['catName'], WeakMap<SnapshotProduct, string>>();
+
 /** The lower-case texts a search looks through, joined by single spaces. */
 function searchText(product: SnapshotProduct, catName: FilterContext['catName']): string {
+  let texts = searchTexts.get(catName);
+  if (!texts) searchTexts.set(catName, (texts = new WeakMap()));
+  let text = texts.get(product);
+  if (text === undefined) texts.set(product, (text = joinedTexts(product, catName)));
+  return text;
+}
+
+function joinedTexts(product: SnapshotProduct, catName: FilterContext['catName']): string {
   const [category, subCategory] = [catOf(product), subOf(product)];
   const { note } = meta(product);
   return [
