@@ -59,12 +59,26 @@ function tagsOf(product: SnapshotProduct): string[] {
   return Array.isArray(tags) ? tags : [];
 }
 
+const outdatedCache = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+
+/** The keys that an "outdated" warning names; computed once per list of warnings. */
+export function outdatedKeys(insights: readonly unknown[]): ReadonlySet<string> {
+  let keys = outdatedCache.get(insights);
+  if (!keys) {
+    keys = new Set(
+      insights.flatMap((warning) => {
+        const { type, key } = (warning ?? {}) as { type?: unknown; key?: unknown };
+        return type === 'outdated' && typeof key === 'string' ? [key] : [];
+      }),
+    );
+    outdatedCache.set(insights, keys);
+  }
+  return keys;
+}
+
 /** Whether the warnings hold an "outdated" one for the product. */
 export function isOutdated(product: SnapshotProduct, insights: readonly unknown[]): boolean {
-  return insights.some((warning) => {
-    const { type, key } = (warning ?? {}) as { type?: unknown; key?: unknown };
-    return type === 'outdated' && key === product.key;
-  });
+  return outdatedKeys(insights).has(product.key);
 }
 
 const UAD2_NAME = /^uad[ -]/i;

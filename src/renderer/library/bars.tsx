@@ -1,0 +1,128 @@
+/** The selection bars above the table: the ordinary one and the one of the duplicates filter. */
+import type { SnapshotProduct } from '../../core/organizer.js';
+import type { Format } from '../../core/paths.js';
+import { product } from '../display.js';
+import { dupBulk, dupPlan } from '../duplicates.js';
+import { emphasis, parseEmphasis } from '../emphasis.js';
+import { tr } from '../i18n.js';
+import { toggleProducts } from '../switching.js';
+import { render, ui } from '../ui.js';
+import { disableSelected, favoriteSelected, tagSelected } from './actions.js';
+import { fmtNames } from './scope.js';
+
+function clearSelection(): void {
+  ui.selected.clear();
+  render();
+}
+
+function ClearButton() {
+  return (
+    <button type="button" class="tool bar-end" onClick={clearSelection}>
+      {tr('Auswahl aufheben')}
+    </button>
+  );
+}
+
+function TagButton({ keys }: { keys: string[] }) {
+  return (
+    <button type="button" class="tool" onClick={() => void tagSelected(keys)}>
+      {tr('Tag hinzufügen')}
+    </button>
+  );
+}
+
+function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
+  const formats = scope ? fmtNames(scope) : '';
+  return (
+    <>
+      <b class="bar-heading">
+        {scope
+          ? tr('{n} ausgewählt · nur {formats}', { n: keys.length, formats })
+          : tr('{n} ausgewählt · ganze Plugins', { n: keys.length })}
+      </b>
+      <button
+        type="button"
+        class="tool"
+        title={
+          scope
+            ? tr('Aktiviert nur die {formats}-Dateien', { formats })
+            : tr('Aktiviert ganze Plugins mit allen Formaten')
+        }
+        onClick={() => void toggleProducts(keys, true, scope)}
+      >
+        {tr('Aktivieren')}
+      </button>
+      <button
+        type="button"
+        class="tool"
+        title={
+          scope
+            ? tr('Deaktiviert nur die {formats}-Dateien', { formats })
+            : tr('Deaktiviert ganze Plugins mit allen Formaten')
+        }
+        onClick={() => void disableSelected(keys, scope)}
+      >
+        {tr('Deaktivieren')}
+      </button>
+      <TagButton keys={keys} />
+      <button type="button" class="tool" onClick={() => void favoriteSelected(keys)}>
+        {tr('★ Favorit')}
+      </button>
+      <ClearButton />
+    </>
+  );
+}
+
+async function switchOffOlder(products: SnapshotProduct[], scope: Format[] | null): Promise<void> {
+  if (await dupBulk(products, scope, 'off')) clearSelection();
+}
+
+function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
+  const products = keys.map((key) => product(key)).filter((one): one is SnapshotProduct => !!one);
+  const plan = dupPlan(products, scope);
+  const note = tr(
+    'Betrifft <b>nur die doppelten Kopien</b>, die neueste Kopie jedes Plugins bleibt. Empfehlung: erst ausschalten, in der DAW testen, dann die ausgeschalteten Kopien deinstallieren.',
+  );
+  return (
+    <>
+      <b class="bar-heading">{tr('{n} ausgewählt', { n: keys.length })}</b>
+      <span
+        class="bar-note"
+        title={parseEmphasis(note)
+          .map((run) => run.text)
+          .join('')}
+      >
+        {emphasis(note)}
+      </span>
+      <button
+        type="button"
+        class="tool"
+        disabled={plan.older.length === 0}
+        onClick={() => void switchOffOlder(products, scope)}
+      >
+        {tr('Ältere Kopien ausschalten ({n})', { n: plan.older.length })}
+      </button>
+      {plan.skipped.length > 0 && (
+        <span class="muted" title={plan.skipped.join(', ')}>
+          {tr('{n} nur einzeln (gleiche oder unbekannte Version)', { n: plan.skipped.length })}
+        </span>
+      )}
+      <TagButton keys={keys} />
+      <ClearButton />
+    </>
+  );
+}
+
+/** The bar for the selected keys; it sticks under the toolbar while the view scrolls. */
+export function SelectionBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
+  if (keys.length === 0) return null;
+  return (
+    <div class="lib-selbar" role="group" aria-label={tr('{n} ausgewählt', { n: keys.length })}>
+      {ui.filter.type === 'duplicates' ? (
+        <DuplicateBar keys={keys} scope={scope} />
+      ) : (
+        <OrdinaryBar keys={keys} scope={scope} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,54 @@
+/** Figures the library shows over the whole snapshot: the key figures and the products with an update. */
+import type { StateSnapshot } from '../../core/organizer.js';
+import { outdatedKeys } from '../filters.js';
+
+/** The number of warnings of type "outdated". */
+function outdatedCount(insights: readonly unknown[]): number {
+  return insights.filter((warning) => (warning as { type?: unknown } | null)?.type === 'outdated').length;
+}
+
+export interface KeyFigures {
+  plugins: number;
+  enabled: number;
+  disabled: number;
+  updates: number;
+  warnings: number;
+  /** Bytes of the enabled items. */
+  used: number;
+}
+
+const figuresCache = new WeakMap<object, KeyFigures>();
+
+/**
+ * The key figures over the products that are not vendor shells, whatever the filter and the search;
+ * computed once per snapshot.
+ */
+export function kpiFigures(state: Pick<StateSnapshot, 'products' | 'insights'>): KeyFigures {
+  let figures = figuresCache.get(state);
+  if (!figures) {
+    figures = countFigures(state);
+    figuresCache.set(state, figures);
+  }
+  return figures;
+}
+
+function countFigures(state: Pick<StateSnapshot, 'products' | 'insights'>): KeyFigures {
+  const products = state.products.filter((product) => !product.isShell);
+  const count = (status: string) => products.filter((product) => product.status === status).length;
+  let used = 0;
+  for (const product of products) for (const item of product.items) if (item.enabled) used += item.size;
+  return {
+    plugins: products.length,
+    enabled: count('enabled'),
+    disabled: count('disabled'),
+    updates: outdatedCount(state.insights),
+    warnings: state.insights.length,
+    used,
+  };
+}
+
+/** How many products of the snapshot have an update. */
+export function productsWithUpdate(state: Pick<StateSnapshot, 'products' | 'insights'>): number {
+  const keys = outdatedKeys(state.insights);
+  return state.products.filter((product) => keys.has(product.key)).length;
+}

@@ -1,0 +1,84 @@
+/** The library's toolbar: format chips, grouping by vendor, and switching all listed products. */
+import type { Format } from '../../core/paths.js';
+import { FORMAT_COLORS } from '../display.js';
+import { tr } from '../i18n.js';
+import { render, storeGroupVendor, ui } from '../ui.js';
+import { switchAll } from './actions.js';
+import { fmtNames } from './scope.js';
+
+function toggleChip(format: Format): void {
+  if (ui.formats.has(format)) ui.formats.delete(format);
+  else ui.formats.add(format);
+  render();
+}
+
+function toggleGrouping(): void {
+  storeGroupVendor(!ui.groupVendor);
+  render();
+}
+
+interface ToolbarProps {
+  /** The formats any product of the snapshot has, in format order. */
+  formats: readonly Format[];
+  keys: string[];
+  scope: Format[] | null;
+  title: string;
+}
+
+export function Toolbar({ formats, keys, scope, title }: ToolbarProps) {
+  const names = scope ? fmtNames(scope) : '';
+  const all = (enable: boolean) => void switchAll(keys, enable, scope, ui.filter, title);
+  return (
+    <div class="lib-toolbar" role="group" aria-label={tr('Bibliothek')}>
+      {formats.map((format) => (
+        <button
+          key={format}
+          type="button"
+          class={`chip${ui.formats.has(format) ? ' on' : ''}`}
+          style={{ '--fmt': FORMAT_COLORS[format] }}
+          aria-pressed={ui.formats.has(format)}
+          onClick={() => toggleChip(format)}
+        >
+          {format}
+        </button>
+      ))}
+      <button
+        type="button"
+        class={`tool${ui.groupVendor ? ' on' : ''}`}
+        aria-pressed={ui.groupVendor}
+        title={tr('Liste nach Herstellern gruppieren, mit Zwischenzeilen pro Hersteller')}
+        onClick={toggleGrouping}
+      >
+        {ui.groupVendor ? '✓ ' : ''}
+        {tr('Nach Hersteller')}
+      </button>
+      <span class="toolbar-gap" />
+      <button
+        type="button"
+        class="tool"
+        disabled={keys.length === 0}
+        title={
+          scope
+            ? tr('Nur die {formats}-Dateien aller angezeigten Plugins aktivieren', { formats: names })
+            : tr('Alle angezeigten aktivieren')
+        }
+        onClick={() => all(true)}
+      >
+        {scope ? tr('Alle {formats} an', { formats: names }) : tr('Alle an')}
+      </button>
+      <button
+        type="button"
+        class="tool"
+        disabled={keys.length === 0}
+        title={
+          scope
+            ? tr('Nur die {formats}-Dateien aller angezeigten Plugins deaktivieren', { formats: names })
+            : tr('Alle angezeigten deaktivieren')
+        }
+        onClick={() => all(false)}
+      >
+        {scope ? tr('Alle {formats} aus', { formats: names }) : tr('Alle aus')}
+      </button>
+    </div>
+  );
+}
