@@ -31,6 +31,22 @@ function TagButton({ keys }: { keys: string[] }) {
   );
 }
 
+/** The bar's two switches: on without a question, off asking first when several are selected. */
+const SWITCHES = [
+  {
+    label: () => tr('Aktivieren'),
+    hint: () => tr('Aktiviert ganze Plugins mit allen Formaten'),
+    scopedHint: (formats: string) => tr('Aktiviert nur die {formats}-Dateien', { formats }),
+    run: (keys: string[], scope: Format[] | null) => toggleProducts(keys, true, scope),
+  },
+  {
+    label: () => tr('Deaktivieren'),
+    hint: () => tr('Deaktiviert ganze Plugins mit allen Formaten'),
+    scopedHint: (formats: string) => tr('Deaktiviert nur die {formats}-Dateien', { formats }),
+    run: disableSelected,
+  },
+];
+
 function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
   const formats = scope ? fmtNames(scope) : '';
   return (
@@ -40,30 +56,17 @@ function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }
           ? tr('{n} ausgewählt · nur {formats}', { n: keys.length, formats })
           : tr('{n} ausgewählt · ganze Plugins', { n: keys.length })}
       </b>
-      <button
-        type="button"
-        class="tool"
-        title={
-          scope
-            ? tr('Aktiviert nur die {formats}-Dateien', { formats })
-            : tr('Aktiviert ganze Plugins mit allen Formaten')
-        }
-        onClick={() => void toggleProducts(keys, true, scope)}
-      >
-        {tr('Aktivieren')}
-      </button>
-      <button
-        type="button"
-        class="tool"
-        title={
-          scope
-            ? tr('Deaktiviert nur die {formats}-Dateien', { formats })
-            : tr('Deaktiviert ganze Plugins mit allen Formaten')
-        }
-        onClick={() => void disableSelected(keys, scope)}
-      >
-        {tr('Deaktivieren')}
-      </button>
+      {SWITCHES.map((one) => (
+        <button
+          key={one.label()}
+          type="button"
+          class="tool"
+          title={scope ? one.scopedHint(formats) : one.hint()}
+          onClick={() => void one.run(keys, scope)}
+        >
+          {one.label()}
+        </button>
+      ))}
       <TagButton keys={keys} />
       <button type="button" class="tool" onClick={() => void favoriteSelected(keys)}>
         {tr('★ Favorit')}

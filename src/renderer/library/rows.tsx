@@ -315,7 +315,8 @@ export function TableBody({ rows, scope, state }: BodyProps) {
       area?.removeEventListener('scroll', update);
       removeEventListener('resize', update);
     };
-  });
+    // measured again on scroll, resize and a new row count only: measuring forces a layout
+  }, [count]);
   const shown = rows.slice(range.start, Math.min(range.end, count));
   return (
     <div

@@ -25,6 +25,24 @@ interface ToolbarProps {
   title: string;
 }
 
+/** The texts of "Alle an" and "Alle aus", whole or limited to the format scope. */
+const ALL_TEXTS = {
+  true: {
+    label: () => tr('Alle an'),
+    hint: () => tr('Alle angezeigten aktivieren'),
+    scopedLabel: (formats: string) => tr('Alle {formats} an', { formats }),
+    scopedHint: (formats: string) =>
+      tr('Nur die {formats}-Dateien aller angezeigten Plugins aktivieren', { formats }),
+  },
+  false: {
+    label: () => tr('Alle aus'),
+    hint: () => tr('Alle angezeigten deaktivieren'),
+    scopedLabel: (formats: string) => tr('Alle {formats} aus', { formats }),
+    scopedHint: (formats: string) =>
+      tr('Nur die {formats}-Dateien aller angezeigten Plugins deaktivieren', { formats }),
+  },
+};
+
 export function Toolbar({ formats, keys, scope, title }: ToolbarProps) {
   const names = scope ? fmtNames(scope) : '';
   const all = (enable: boolean) => void switchAll(keys, enable, scope, ui.filter, title);
@@ -53,32 +71,21 @@ export function Toolbar({ formats, keys, scope, title }: ToolbarProps) {
         {tr('Nach Hersteller')}
       </button>
       <span class="toolbar-gap" />
-      <button
-        type="button"
-        class="tool"
-        disabled={keys.length === 0}
-        title={
-          scope
-            ? tr('Nur die {formats}-Dateien aller angezeigten Plugins aktivieren', { formats: names })
-            : tr('Alle angezeigten aktivieren')
-        }
-        onClick={() => all(true)}
-      >
-        {scope ? tr('Alle {formats} an', { formats: names }) : tr('Alle an')}
-      </button>
-      <button
-        type="button"
-        class="tool"
-        disabled={keys.length === 0}
-        title={
-          scope
-            ? tr('Nur die {formats}-Dateien aller angezeigten Plugins deaktivieren', { formats: names })
-            : tr('Alle angezeigten deaktivieren')
-        }
-        onClick={() => all(false)}
-      >
-        {scope ? tr('Alle {formats} aus', { formats: names }) : tr('Alle aus')}
-      </button>
+      {[true, false].map((on) => {
+        const texts = ALL_TEXTS[String(on) as 'true' | 'false'];
+        return (
+          <button
+            key={String(on)}
+            type="button"
+            class="tool"
+            disabled={keys.length === 0}
+            title={scope ? texts.scopedHint(names) : texts.hint()}
+            onClick={() => all(on)}
+          >
+            {scope ? texts.scopedLabel(names) : texts.label()}
+          </button>
+        );
+      })}
     </div>
   );
 }
