@@ -1,7 +1,7 @@
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, utimesSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { architectures, machArchs, peArchs, sizeOf } from '../src/core/binary.js';
+import { architectures, machArchs, peArchs, treeStat } from '../src/core/binary.js';
 import { CPU, MACHINE, machO, pe, universal } from './fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 
@@ -126,7 +126,7 @@ describe('architectures', () => {
   });
 });
 
-describe('sizeOf', () => {
+describe('treeStat', () => {
   it('sums a folder recursively, counting links as links', async () => {
     const outside = file(dir, 'outside/big.bin', Buffer.alloc(100_000));
     const plugin = bundle(dir, 'A.vst3', {
@@ -136,7 +136,12 @@ describe('sizeOf', () => {
     const fileLink = link(outside, path.join(plugin, 'Contents', 'Resources', 'big.bin'));
     const folderLink = link(path.dirname(outside), path.join(plugin, 'Contents', 'Frameworks'));
     const links = lstatSync(fileLink).size + lstatSync(folderLink).size;
-    expect(await sizeOf(plugin)).toBe(1000 + 3 + 5 + links);
+    utimesSync(path.join(plugin, 'Contents', 'Info.plist'), 1000, 1_900_000_000);
+    expect(treeStat(plugin)).toEqual({
+      size: 1000 + 3 + 5 + links,
+      newest: 1_900_000_000_000,
+      files: 5,
+    });
   });
 
   it.each([
@@ -148,6 +153,6 @@ describe('sizeOf', () => {
     ],
     ['a missing path', () => path.join(dir, 'missing'), 0],
   ])('counts %s', async (_label, make, expected) => {
-    expect(await sizeOf(make())).toBe(expected);
+    expect(treeStat(make()).size).toBe(expected);
   });
 });

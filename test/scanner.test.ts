@@ -1,8 +1,8 @@
-import { mkdirSync, renameSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Format, Root } from '../src/core/paths.js';
-import { groupProducts, itemId, scan, type Item, type ScanProgress } from '../src/core/scanner.js';
+import { groupProducts, itemId, scan, ScanCache, type Item, type ScanProgress } from '../src/core/scanner.js';
 import { CPU, MACHINE, machO, pe, universal } from './fixtures/binaries.js';
 import { makeItem } from './fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir, waveShell, wavesHome } from './fixtures/plugins.js';
@@ -263,5 +263,47 @@ describe('progress', () => {
       { phase: 'meta', total: 60, done: 50 },
     ]);
     expect(Date.parse(result.scannedAt)).not.toBeNaN();
+  });
+});
+
+describe('readings kept from one scan to the next', () => {
+  const plist = () => at('VST3', 'Glass.vst3', 'Contents', 'Info.plist');
+
+  /** Rewrites the version in place with a text of the same length, then sets the file's times. */
+  function rewrite(version: string, mtime: Date) {
+    writeFileSync(plist(), readFileSync(plist(), 'utf8').replace(/1\.0\.0|2\.0\.0/, version));
+    utimesSync(plist(), mtime, mtime);
+  }
+
+  it.each([
+    ['with unchanged size, time and file count', 0, '1.0.0'],
+    ['with a newer modification time', 60_000, '2.0.0'],
+  ])('a plugin whose files changed %s is read again only when they show it', async (_, later, version) => {
+    plugin(at('VST3'), 'Glass.vst3', 'Glass', 'Acme', '1.0.0');
+    const roots: Root[] = [{ path: at('VST3'), format: 'VST3' }];
+    const cache = new ScanCache();
+    const before = statSync(plist()).mtime;
+    await scan({ roots, platform: 'darwin', cache });
+    rewrite('2.0.0', new Date(before.getTime() + later));
+    const [item] = (await scan({ roots, platform: 'darwin', cache })).items;
+    expect(item!.version).toBe(version);
+    // without the readings the scan always sees the files as they are
+    expect((await scan({ roots, platform: 'darwin' })).items[0]!.version).toBe('2.0.0');
+  });
+
+  it('a plugin moved into its parking folder keeps its reading and gets its new place', async () => {
+    plugin(at('VST3'), 'Glass.vst3', 'Glass', 'Acme', '1.0.0', [CPU.arm64, CPU.x86_64]);
+    const roots: Root[] = [{ path: at('VST3'), format: 'VST3' }];
+    const cache = new ScanCache();
+    const [first] = (await scan({ roots, platform: 'darwin', cache })).items;
+    mkdirSync(at('VST3 (Unused)'));
+    renameSync(at('VST3', 'Glass.vst3'), at('VST3 (Unused)', 'Glass.vst3'));
+    const [moved] = (await scan({ roots, platform: 'darwin', cache })).items;
+    expect(moved).toEqual({
+      ...first,
+      id: itemId(at('VST3 (Unused)', 'Glass.vst3')),
+      path: at('VST3 (Unused)', 'Glass.vst3'),
+      enabled: false,
+    });
   });
 });

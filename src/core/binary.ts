@@ -35,13 +35,39 @@ const BINARY_FOLDERS = [
 
 const HEAD_BYTES = 4096;
 
+/** Total size, newest modification time and number of files of a file or a folder tree. */
+export interface TreeStat {
+  size: number;
+  newest: number;
+  files: number;
+}
+
 /**
- * Total size in bytes; links count as themselves, anything unreadable as 0. Synchronous file-system
- * calls: a bundle holds many small entries, and a round trip through the thread pool for each of them
- * would cost more than the call itself.
+ * The size and change marks of a plugin; links count as themselves, anything unreadable as nothing.
+ * Synchronous file-system calls: a bundle holds many small entries, and a round trip through the
+ * thread pool for each of them would cost more than the call itself.
  */
-export async function sizeOf(target: string): Promise<number> {
-  return sizeNow(target);
+export function treeStat(target: string): TreeStat {
+  const total: TreeStat = { size: 0, newest: 0, files: 0 };
+  addTree(target, total);
+  return total;
+}
+
+function addTree(target: string, total: TreeStat): void {
+  let info;
+  try {
+    info = lstatSync(target);
+  } catch {
+    return;
+  }
+  if (!info.isDirectory()) return addFile(info, total);
+  for (const entry of list(target)) addTree(path.join(target, entry.name), total);
+}
+
+function addFile(info: { size: number; mtimeMs: number }, total: TreeStat): void {
+  total.size += info.size;
+  total.newest = Math.max(total.newest, info.mtimeMs);
+  total.files += 1;
 }
 
 function list(folder: string): Dirent[] {
@@ -50,30 +76,6 @@ function list(folder: string): Dirent[] {
   } catch {
     return [];
   }
-}
-
-function sizeNow(target: string): number {
-  try {
-    const info = lstatSync(target);
-    return info.isDirectory() ? folderSize(target) : info.size;
-  } catch {
-    return 0;
-  }
-}
-
-function folderSize(folder: string): number {
-  let entries: Dirent[];
-  try {
-    entries = readdirSync(folder, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  let total = 0;
-  for (const entry of entries) {
-    const full = path.join(folder, entry.name);
-    total += entry.isDirectory() ? folderSize(full) : sizeNow(full);
-  }
-  return total;
 }
 
 function unique(names: string[]): string[] {

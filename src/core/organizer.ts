@@ -6,7 +6,7 @@ import type { MoveJournal } from './journal.js';
 import type { AdminProgress, MoveProgress, MoveRecord } from './moves.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots, type Platform, type Root } from './paths.js';
-import { scan, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
+import { scan, ScanCache, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
 import { shippedVersionDb, type VersionDb } from './shipped.js';
 import {
   deleteSet,
@@ -133,6 +133,8 @@ const NO_DETECTORS: Detectors = {
 
 export class Organizer {
   readonly store: Store;
+  /** Readings of plugins kept from one scan to the next. */
+  private readonly scanCache = new ScanCache();
   readonly platform: Platform;
   readonly allowElevation: boolean;
   readonly home: string;
@@ -188,9 +190,10 @@ export class Organizer {
   }
 
   async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
-    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress });
+    const cache = this.scanCache;
+    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress, cache });
     if (this.autoResolve && this.settings.autoRedisable && (await autoResolveConflicts(this))) {
-      this.result = await scan({ roots: this.roots(), platform: this.platform });
+      this.result = await scan({ roots: this.roots(), platform: this.platform, cache });
     }
     const [daws, managers] = await Promise.all([
       this.detectors.installedDaws(this.platform).catch(() => []),

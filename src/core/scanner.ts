@@ -3,9 +3,9 @@ import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import pLimit from 'p-limit';
-import { architectures, sizeOf } from './binary.js';
+import { architectures, treeStat } from './binary.js';
 import { categorize, normalizeVendor, productKey } from './categories.js';
-import { readMetadata, type Kind } from './metadata.js';
+import { readMetadata, type Kind, type Metadata } from './metadata.js';
 import {
   expandRoots,
   FORMAT_ORDER,
@@ -84,6 +84,41 @@ export interface ScanOptions {
   roots: Root[];
   platform: Platform;
   onProgress?: (progress: ScanProgress) => void;
+  /** Readings of an earlier scan to reuse for plugins whose files did not change. */
+  cache?: ScanCache;
+}
+
+/** What reading a plugin's own files gave. */
+interface Reading {
+  meta: Metadata;
+  archs: string[];
+}
+
+/**
+ * Readings of plugins from one scan to the next. A reading is found again by the plugin's file name,
+ * format, total size, newest modification time and file count, so a plugin that was only moved (into or
+ * out of its parking folder, keeping its times) is not parsed again, and any change to its files is.
+ * Each scan keeps only the readings it used.
+ */
+export class ScanCache {
+  private previous = new Map<string, Reading>();
+  private current = new Map<string, Reading>();
+
+  take(key: string): Reading | undefined {
+    const reading = this.current.get(key) ?? this.previous.get(key);
+    if (reading) this.current.set(key, reading);
+    return reading;
+  }
+
+  keep(key: string, reading: Reading): void {
+    this.current.set(key, reading);
+  }
+
+  /** Ends a scan: what it did not use is forgotten. */
+  finish(): void {
+    this.previous = this.current;
+    this.current = new Map();
+  }
 }
 
 interface Candidate {
@@ -219,12 +254,22 @@ function withVariantWord(name: string, fileName: string): string {
   return `${name} ${word[0].toUpperCase()}${word.slice(1).toLowerCase()}`;
 }
 
-async function readItem(candidate: Candidate): Promise<Item> {
-  const [meta, size] = await Promise.all([
-    readMetadata(candidate.path, candidate.format, candidate.isBundle),
-    sizeOf(candidate.path),
-  ]);
-  const archs = await architectures(candidate.path, candidate.isBundle, meta.executable);
+async function readPlugin(candidate: Candidate): Promise<Reading> {
+  const meta = await readMetadata(candidate.path, candidate.format, candidate.isBundle);
+  return { meta, archs: await architectures(candidate.path, candidate.isBundle, meta.executable) };
+}
+
+async function readItem(candidate: Candidate, cache: ScanCache | undefined): Promise<Item> {
+  const { size, newest, files } = treeStat(candidate.path);
+  const key = [candidate.format, candidate.isBundle, path.basename(candidate.path), size, newest, files].join(
+    '\0',
+  );
+  let reading = cache?.take(key);
+  if (!reading) {
+    reading = await readPlugin(candidate);
+    cache?.keep(key, reading);
+  }
+  const { meta, archs } = reading;
   const fileName = path.basename(candidate.path);
   const vendor =
     candidate.root.format === 'Waves' ? 'Waves' : normalizeVendor(meta.vendor, meta.name, meta.bundleId);
@@ -245,11 +290,11 @@ async function readItem(candidate: Candidate): Promise<Item> {
     kind: meta.kind,
     subCategories: [...new Set(meta.subCategories)],
     size,
-    archs,
+    archs: [...archs],
   };
 }
 
-export async function scan({ roots, platform, onProgress }: ScanOptions): Promise<ScanResult> {
+export async function scan({ roots, platform, onProgress, cache }: ScanOptions): Promise<ScanResult> {
   const expanded = uniqueRoots(await expandRoots(roots), platform);
   const candidates = await findCandidates(expanded, platform);
   const total = candidates.length;
@@ -259,13 +304,14 @@ export async function scan({ roots, platform, onProgress }: ScanOptions): Promis
   const items = await Promise.all(
     candidates.map((candidate) =>
       limit(async () => {
-        const item = await readItem(candidate);
+        const item = await readItem(candidate, cache);
         done += 1;
         if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
         return item;
       }),
     ),
   );
+  cache?.finish();
   return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
 }
 
