@@ -138,6 +138,7 @@ describe('treeStat', () => {
     const links = lstatSync(fileLink).size + lstatSync(folderLink).size;
     utimesSync(path.join(plugin, 'Contents', 'Info.plist'), 1000, 1_900_000_000);
     expect(treeStat(plugin)).toEqual({
+      entry: `${lstatSync(plugin).dev}:${lstatSync(plugin).ino}`,
       size: 1000 + 3 + 5 + links,
       newest: 1_900_000_000_000,
       files: 5,

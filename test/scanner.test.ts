@@ -1,4 +1,12 @@
-import { mkdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Format, Root } from '../src/core/paths.js';
@@ -291,8 +299,28 @@ describe('readings kept from one scan to the next', () => {
     expect((await scan({ roots, platform: 'darwin' })).items[0]!.version).toBe('2.0.0');
   });
 
+  it('two copies alike in name, size and times are read each on its own', async () => {
+    plugin(at('VST3'), 'Fab.vst3', 'Fab', 'Acme', '2.0.0');
+    plugin(at('Home'), 'Fab.vst3', 'Fab', 'Acme', '2.1.0');
+    const same = new Date('2026-01-01T00:00:00Z');
+    for (const root of ['VST3', 'Home']) {
+      for (const name of readdirSync(at(root, 'Fab.vst3'), { recursive: true }) as string[]) {
+        utimesSync(at(root, 'Fab.vst3', name), same, same);
+      }
+    }
+    const roots: Root[] = [
+      { path: at('VST3'), format: 'VST3' },
+      { path: at('Home'), format: 'VST3' },
+    ];
+    const cache = new ScanCache();
+    for (let run = 0; run < 2; run++) {
+      const { items } = await scan({ roots, platform: 'darwin', cache });
+      expect(items.map((item) => item.version)).toEqual(['2.0.0', '2.1.0']);
+    }
+  });
+
   it('a plugin moved into its parking folder keeps its reading and gets its new place', async () => {
-    plugin(at('VST3'), 'Glass.vst3', 'Glass', 'Acme', '1.0.0', [CPU.arm64, CPU.x86_64]);
+    plugin(at('VST3'), 'Glass.vst3', 'Glass', 'Acme', '1.0.0');
     const roots: Root[] = [{ path: at('VST3'), format: 'VST3' }];
     const cache = new ScanCache();
     const [first] = (await scan({ roots, platform: 'darwin', cache })).items;

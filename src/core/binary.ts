@@ -35,8 +35,10 @@ const BINARY_FOLDERS = [
 
 const HEAD_BYTES = 4096;
 
-/** Total size, newest modification time and number of files of a file or a folder tree. */
+/** Which file-system entry a plugin is, with total size, newest modification time and number of files. */
 export interface TreeStat {
+  /** Device and inode of the plugin's own entry; a rename keeps them. */
+  entry: string;
   size: number;
   newest: number;
   files: number;
@@ -48,7 +50,13 @@ export interface TreeStat {
  * thread pool for each of them would cost more than the call itself.
  */
 export function treeStat(target: string): TreeStat {
-  const total: TreeStat = { size: 0, newest: 0, files: 0 };
+  const total: TreeStat = { entry: '', size: 0, newest: 0, files: 0 };
+  try {
+    const info = lstatSync(target);
+    total.entry = `${info.dev}:${info.ino}`;
+  } catch {
+    return total;
+  }
   addTree(target, total);
   return total;
 }

@@ -95,9 +95,9 @@ interface Reading {
 }
 
 /**
- * Readings of plugins from one scan to the next. A reading is found again by the plugin's file name,
- * format, total size, newest modification time and file count, so a plugin that was only moved (into or
- * out of its parking folder, keeping its times) is not parsed again, and any change to its files is.
+ * Readings of plugins from one scan to the next. A reading is found again by the plugin's file-system
+ * entry, format, file name, total size, newest modification time and file count, so a plugin that was
+ * only renamed into or out of its parking folder is not parsed again, and any change to its files is.
  * Each scan keeps only the readings it used.
  */
 export class ScanCache {
@@ -260,10 +260,8 @@ async function readPlugin(candidate: Candidate): Promise<Reading> {
 }
 
 async function readItem(candidate: Candidate, cache: ScanCache | undefined): Promise<Item> {
-  const { size, newest, files } = treeStat(candidate.path);
-  const key = [candidate.format, candidate.isBundle, path.basename(candidate.path), size, newest, files].join(
-    '\0',
-  );
+  const { entry, size, newest, files } = treeStat(candidate.path);
+  const key = [entry, candidate.format, path.basename(candidate.path), size, newest, files].join('\0');
   let reading = cache?.take(key);
   if (!reading) {
     reading = await readPlugin(candidate);

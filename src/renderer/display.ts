@@ -114,6 +114,12 @@ function userText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+/** The user's tags of a product. */
+export function tagsOf(product: SnapshotProduct): string[] {
+  const { tags } = meta(product);
+  return Array.isArray(tags) ? tags : [];
+}
+
 /** The user's category when set, else the product's own. */
 export function catOf(product: SnapshotProduct): string {
   return userText(meta(product).category) ?? product.category;

@@ -2,10 +2,9 @@
 import { useRef } from 'preact/hooks';
 import type { SnapshotProduct, StateSnapshot } from '../core/organizer.js';
 import type { Item, Status } from '../core/scanner.js';
-import type { ProductMeta } from '../core/store.js';
 import { languagePackage } from './bridge.js';
 import { prompt } from './dialogs.js';
-import { catName, catOf, fmtSize, meta, product, subOf } from './display.js';
+import { catName, catOf, fmtSize, meta, product, subOf, tagsOf } from './display.js';
 import { archLabel, DupBox, dupLabel, FormatBadge, ParkedBox, vendorUrl } from './duplicates.js';
 import { emphasis } from './emphasis.js';
 import { parkedCopies } from './filters.js';
@@ -13,7 +12,7 @@ import { tr } from './i18n.js';
 import { closeDrawer } from './navigate.js';
 import { priceFlow } from './prices.js';
 import { applyResult, call } from './requests.js';
-import { snapshot } from './state.js';
+import { saveMeta, snapshot } from './state.js';
 import { toggleItem, toggleProducts } from './switching.js';
 import { toast } from './toasts.js';
 import { redraws, render, ui } from './ui.js';
@@ -29,18 +28,6 @@ const STATUS_NAMES: Record<Status, () => string> = {
 /** The product the drawer shows: the one `drawerKey` names, while the snapshot has it. */
 export function drawerProduct(): SnapshotProduct | undefined {
   return ui.drawerKey === null ? undefined : product(ui.drawerKey);
-}
-
-/** Stores a change of the product's user record and redraws; a failure leaves everything as it was. */
-async function saveMeta(key: string, patch: ProductMeta): Promise<void> {
-  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
-  if (fresh) snapshot.value = fresh;
-  render();
-}
-
-function tagsOf(current: SnapshotProduct): string[] {
-  const { tags } = meta(current);
-  return Array.isArray(tags) ? tags : [];
 }
 
 function revealLabel(platform: string | undefined): string {

@@ -2,7 +2,7 @@
 import type { SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
 import type { Item, Status } from '../core/scanner.js';
-import { catOf, meta, subOf } from './display.js';
+import { catOf, meta, subOf, tagsOf } from './display.js';
 import { tr } from './i18n.js';
 
 /** The library filter: a type and, for some types, a value. */
@@ -52,11 +52,6 @@ export function sameFilter(a: LibraryFilter, b: LibraryFilter): boolean {
   const values = (filter: LibraryFilter) => ('value' in filter ? [filter.value].flat() : []);
   const [left, right] = [values(a), values(b)];
   return a.type === b.type && left.length === right.length && left.every((value, i) => value === right[i]);
-}
-
-function tagsOf(product: SnapshotProduct): string[] {
-  const { tags } = meta(product);
-  return Array.isArray(tags) ? tags : [];
 }
 
 const outdatedCache = new WeakMap<readonly unknown[], ReadonlySet<string>>();

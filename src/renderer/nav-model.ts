@@ -1,7 +1,7 @@
 /** The sections, entries and counters of the navigation list, computed from the snapshot and `ui`. */
 import type { StateSnapshot, SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
-import { FORMAT_COLORS, FORMATS, catOf, meta, subOf } from './display.js';
+import { FORMAT_COLORS, FORMATS, catOf, meta, subOf, tagsOf } from './display.js';
 import { dupLike, isOutdated, matchSearch, sameFilter, type LibraryFilter } from './filters.js';
 import { tr } from './i18n.js';
 import type { UiState, ViewId } from './ui.js';
@@ -69,11 +69,6 @@ function counted<T>(products: readonly SnapshotProduct[], keysOf: (product: Snap
     for (const key of new Set(keysOf(product))) counts.set(key, (counts.get(key) ?? 0) + 1);
   }
   return counts;
-}
-
-function tagsOf(product: SnapshotProduct): string[] {
-  const { tags } = meta(product);
-  return Array.isArray(tags) ? tags : [];
 }
 
 function libraryEntries(context: Context, found: readonly SnapshotProduct[], insights: readonly unknown[]) {

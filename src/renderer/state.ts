@@ -1,8 +1,10 @@
 /** The last snapshot the host sent; the window draws everything from it. */
 import { signal } from '@preact/signals';
 import type { StateSnapshot } from '../core/organizer.js';
+import type { ProductMeta } from '../core/store.js';
 import { tr } from './i18n.js';
 import { call } from './requests.js';
+import { render } from './ui.js';
 import { waitHide, waitShow } from './wait.js';
 
 export const snapshot = signal<StateSnapshot | null>(null);
@@ -16,4 +18,11 @@ export async function rescan(): Promise<void> {
   } finally {
     waitHide();
   }
+}
+
+/** Stores a change of a product's user record and redraws; a failure leaves everything as it was. */
+export async function saveMeta(key: string, patch: ProductMeta): Promise<void> {
+  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
+  if (fresh) snapshot.value = fresh;
+  render();
 }

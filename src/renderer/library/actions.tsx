@@ -1,13 +1,12 @@
 /** What the library's toolbar, selection bar and rows do beyond switching. */
-import type { SnapshotProduct, StateSnapshot } from '../../core/organizer.js';
+import type { SnapshotProduct } from '../../core/organizer.js';
 import type { Format } from '../../core/paths.js';
 import { confirmModal, prompt } from '../dialogs.js';
-import { meta, product } from '../display.js';
+import { meta, product, tagsOf } from '../display.js';
 import { emphasis } from '../emphasis.js';
 import type { LibraryFilter } from '../filters.js';
 import { tr } from '../i18n.js';
-import { call } from '../requests.js';
-import { snapshot } from '../state.js';
+import { saveMeta } from '../state.js';
 import { toggleProducts } from '../switching.js';
 import { render } from '../ui.js';
 import { fmtNames } from './scope.js';
@@ -85,17 +84,6 @@ export function tagsWith(tags: readonly string[], typed: string): string[] {
   return [...new Set([...tags, typed.replace(/^#/, '')])];
 }
 
-function currentTags(one: SnapshotProduct): string[] {
-  const { tags } = meta(one);
-  return Array.isArray(tags) ? tags : [];
-}
-
-/** One product meta change; the answered snapshot is taken, a failure is shown by `call`. */
-async function changeMeta(key: string, patch: Record<string, unknown>): Promise<void> {
-  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
-  if (fresh) snapshot.value = fresh;
-}
-
 /** Adds a typed tag to every selected product, in selection order. */
 export async function tagSelected(keys: string[]): Promise<void> {
   const answer = await prompt(tr('Tag hinzufügen'), tr('Für {n} Plugins', { n: keys.length }));
@@ -103,19 +91,19 @@ export async function tagSelected(keys: string[]): Promise<void> {
   if (typed.replace(/^#/, '') === '') return;
   for (const key of keys) {
     const one = product(key);
-    if (one) await changeMeta(key, { tags: tagsWith(currentTags(one), typed) });
+    if (one) await saveMeta(key, { tags: tagsWith(tagsOf(one), typed) });
   }
   render();
 }
 
 /** Marks every selected product a favourite; none loses the mark. */
 export async function favoriteSelected(keys: string[]): Promise<void> {
-  for (const key of keys) if (product(key)) await changeMeta(key, { favorite: true });
+  for (const key of keys) if (product(key)) await saveMeta(key, { favorite: true });
   render();
 }
 
 /** The row's star: flips the favourite mark. */
 export async function toggleFavorite(one: SnapshotProduct): Promise<void> {
-  await changeMeta(one.key, { favorite: meta(one).favorite !== true });
+  await saveMeta(one.key, { favorite: meta(one).favorite !== true });
   render();
 }
