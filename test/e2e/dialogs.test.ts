@@ -17,11 +17,12 @@ const RENDERER = fileURLToPath(new URL('../../src/renderer/', import.meta.url));
 const HARNESS = `
 import { render } from 'preact';
 import { DialogLayer, prompt } from './dialogs.js';
+import { logDialog } from './error-log.js';
 import { applyResult, call } from './requests.js';
 import { ToastStack } from './toasts.js';
 import { WaitOverlay } from './wait.js';
 import './styles.css';
-Object.assign(window, { harness: { applyResult, call, prompt } });
+Object.assign(window, { harness: { applyResult, call, logDialog, prompt } });
 render(<><WaitOverlay /><DialogLayer /><ToastStack /></>, document.getElementById('app'));
 `;
 
@@ -29,6 +30,7 @@ interface Harness {
   applyResult: (result: unknown, verb: string) => void;
   call: (name: string, ...args: unknown[]) => Promise<unknown>;
   prompt: (...args: unknown[]) => Promise<unknown>;
+  logDialog: () => Promise<void>;
 }
 
 async function harnessPage(): Promise<string> {
@@ -162,6 +164,27 @@ describe('requests and dialogs of the window on the real host', () => {
 
     await run('setEnabled', [{ keys: ['glass@acme'], enable: false }]);
     await page.getByText('Nichts zu tun – Zustand war bereits so.').waitFor();
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it('shows the error log with its place, or that it has no entries yet', async () => {
+    const show = () =>
+      page.evaluate(() => (globalThis as unknown as { harness: Harness }).harness.logDialog());
+    const dialog = page.getByRole('dialog');
+    await run('clearLog');
+    void show();
+    await dialog.getByRole('heading', { name: 'Fehlerprotokoll' }).waitFor();
+    expect(await dialog.getByText('Noch keine Einträge.').isVisible()).toBe(true);
+    expect(await dialog.locator('.log-file').textContent()).toMatch(/\.log$/);
+    await dialog.getByRole('button', { name: 'Schließen' }).click();
+    expect(await dialog.count()).toBe(0);
+
+    await run('windowError', ['<b>kaputt</b>', 'at view.tsx:1']);
+    const shown = show();
+    await dialog.locator('.log-text').waitFor();
+    expect(await dialog.locator('.log-text').textContent()).toContain('Oberfläche: <b>kaputt</b>');
+    await page.keyboard.press('Escape');
+    await shown;
     expect(await dialog.count()).toBe(0);
   });
 

@@ -1,0 +1,28 @@
+/** The error-log dialog: where the log lies and the end of its text, with the copy action. */
+import { copyLog, modal } from './dialogs.js';
+import { tr } from './i18n.js';
+import { call } from './requests.js';
+
+const SHOWN_CHARS = 40_000;
+
+export async function logDialog(): Promise<void> {
+  const log = await call<{ file: string; text: string }>('logInfo');
+  if (!log) return;
+  const text = log.text.slice(-SHOWN_CHARS);
+  const copy = await modal(
+    <>
+      <h2 class="dialog-title">{tr('Fehlerprotokoll')}</h2>
+      <p class="muted log-file">{log.file}</p>
+      {text ? <pre class="log-text">{text}</pre> : <p class="muted">{tr('Noch keine Einträge.')}</p>}
+      <div class="dialog-actions">
+        <button type="button" data-cancel>
+          {tr('Schließen')}
+        </button>
+        <button type="button" class="primary" data-ok>
+          {tr('Kopieren')}
+        </button>
+      </div>
+    </>,
+  );
+  if (copy) await copyLog();
+}
