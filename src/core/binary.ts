@@ -51,25 +51,30 @@ export interface TreeStat {
  */
 export function treeStat(target: string): TreeStat {
   const total: TreeStat = { entry: '', size: 0, newest: 0, files: 0 };
-  try {
-    const info = lstatSync(target);
-    total.entry = `${info.dev}:${info.ino}`;
-  } catch {
-    return total;
-  }
-  addTree(target, total);
-  return total;
-}
-
-function addTree(target: string, total: TreeStat): void {
   let info;
   try {
     info = lstatSync(target);
   } catch {
-    return;
+    return total;
   }
-  if (!info.isDirectory()) return addFile(info, total);
-  for (const entry of list(target)) addTree(path.join(target, entry.name), total);
+  total.entry = `${info.dev}:${info.ino}`;
+  if (info.isDirectory()) addFolder(target, total);
+  else addFile(info, total);
+  return total;
+}
+
+function addFolder(folder: string, total: TreeStat): void {
+  for (const entry of list(folder)) {
+    const full = path.join(folder, entry.name);
+    if (entry.isDirectory()) addFolder(full, total);
+    else {
+      try {
+        addFile(lstatSync(full), total);
+      } catch {
+        // gone since the listing
+      }
+    }
+  }
 }
 
 function addFile(info: { size: number; mtimeMs: number }, total: TreeStat): void {
