@@ -136,6 +136,24 @@ describe('the window shell on the real host', () => {
     expect(await box('Plug 05').isChecked()).toBe(false);
   });
 
+  it('keeps the vendor grouping for the next window, and nothing else of the window', async () => {
+    const grouping = page.getByRole('button', { name: 'Nach Hersteller' });
+    await grouping.click();
+    await page.locator('.group-row').first().waitFor();
+    await page.locator('#search').fill('plug');
+    await page.reload();
+    await page.locator('[data-key]').first().waitFor();
+    expect(await grouping.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.group-row').count()).toBeGreaterThan(0);
+    expect(await page.locator('#search').inputValue()).toBe('');
+
+    await page.evaluate("localStorage.setItem('groupVendor', 'yes')");
+    await page.reload();
+    await page.locator('[data-key]').first().waitFor();
+    expect(await grouping.getAttribute('aria-pressed')).toBe('false');
+    expect(await page.locator('.group-row').count()).toBe(0);
+  });
+
   it('closes the dialog before the drawer on Escape, and the about dialog keeps to itself', async () => {
     await row('Plug 03').getByText('Plug 03', { exact: true }).click();
     const drawer = page.locator('aside.drawer.open');
