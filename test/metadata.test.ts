@@ -290,6 +290,18 @@ describe('readPlist', () => {
     expect(await readPlist(path.join(plugin, 'Contents', 'Info.plist'))).toEqual(plist);
   });
 
+  it('reads entities, character references and CDATA sections of a hand-written XML list', async () => {
+    const xml =
+      '<?xml version="1.0"?><!-- by hand --><plist version="1.0"><dict>' +
+      '<key>CFBundleName</key><string><![CDATA[Tape & <Delay>]]></string>' +
+      '<key>NSHumanReadableCopyright</key><string>&#169; 2024 Acme &amp; Co &lt;3</string>' +
+      '</dict></plist>';
+    expect(await readPlist(file(dir, 'Info.plist', xml))).toEqual({
+      CFBundleName: 'Tape & <Delay>',
+      NSHumanReadableCopyright: '© 2024 Acme & Co <3',
+    });
+  });
+
   it.each([
     ['missing', null],
     ['garbage', 'not a plist'],

@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { open, readFile, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import expoPlist from '@expo/plist';
+import { parse as parseXmlPlist } from 'fast-plist';
 import { parseBinary } from 'plist';
-
-type XmlPlistParser = { parse: (xml: string) => unknown };
-/** The XML reader is CommonJS with a default object, which Node and bundlers hand over differently. */
-const xmlPlist = expoPlist as unknown as XmlPlistParser & { default?: XmlPlistParser };
-const parseXmlPlist = xmlPlist.default?.parse ?? xmlPlist.parse;
 import { findFile } from './binary.js';
 import type { Format } from './paths.js';
 
@@ -72,14 +67,13 @@ function texts(value: unknown): string[] {
 }
 
 /** Runs a synchronous parse with the console silenced: the XML parser under plist reports broken documents there before it throws. */
-function quietly<T>(parse: () => T): T {
-  const { warn, error } = console;
-  console.warn = console.error = () => {};
-  try {
-    return parse();
-  } finally {
-    Object.assign(console, { warn, error });
-  }
+const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
+const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/** The XML reader knows no CDATA sections; a hand-written property list may use them for text. */
+function withoutCdata(xml: string): string {
+  if (!xml.includes('<![CDATA[')) return xml;
+  return xml.replace(CDATA, (_whole, text: string) => text.replace(/[&<>]/g, (char) => XML_ESCAPES[char]!));
 }
 
 /** The top-level dictionary of an XML or binary property list; null when unreadable. */
@@ -89,7 +83,7 @@ export async function readPlist(file: string): Promise<PlistDict | null> {
     const value: unknown =
       data.subarray(0, 6).toString('latin1') === 'bplist'
         ? parseBinary(data)
-        : quietly(() => parseXmlPlist(data.toString('utf8')));
+        : parseXmlPlist(withoutCdata(data.toString('utf8')));
     return isRecord(value) ? value : null;
   } catch {
     return null;

@@ -94,7 +94,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  daw?.kill();
+  // the next test must not find the DAW still running
+  if (daw && daw.exitCode === null && daw.signalCode === null) {
+    const exited = new Promise((resolve) => daw!.once('exit', resolve));
+    daw.kill();
+    await exited;
+  }
+  daw = undefined;
   await page.close();
 });
 
