@@ -53,13 +53,14 @@ export function treeStat(target: string): TreeStat {
   const total: TreeStat = { entry: '', size: 0, newest: 0, files: 0 };
   let info;
   try {
-    info = lstatSync(target);
+    // exact numbers: Windows file ids do not fit a double
+    info = lstatSync(target, { bigint: true });
   } catch {
     return total;
   }
   total.entry = `${info.dev}:${info.ino}`;
   if (info.isDirectory()) addFolder(target, total);
-  else addFile(info, total);
+  else addFile({ size: Number(info.size), mtimeMs: Number(info.mtimeMs) }, total);
   return total;
 }
 
