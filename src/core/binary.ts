@@ -37,7 +37,7 @@ const HEAD_BYTES = 4096;
 
 /** Which file-system entry a plugin is, with total size, newest modification time and number of files. */
 export interface TreeStat {
-  /** Device and inode of the plugin's own entry; a rename keeps them. */
+  /** Device and inode of the plugin's own entry (a rename keeps them), or its path where there is no inode. */
   entry: string;
   size: number;
   newest: number;
@@ -58,7 +58,7 @@ export function treeStat(target: string): TreeStat {
   } catch {
     return total;
   }
-  total.entry = `${info.dev}:${info.ino}`;
+  total.entry = info.ino ? `${info.dev}:${info.ino}` : target;
   if (info.isDirectory()) addFolder(target, total);
   else addFile({ size: Number(info.size), mtimeMs: Number(info.mtimeMs) }, total);
   return total;
