@@ -125,15 +125,19 @@ export function DialogLayer() {
   );
 }
 
-function Actions({ children }: { children: ComponentChildren }) {
+/** The action row at the foot of a dialog. */
+export function Actions({ children }: { children: ComponentChildren }) {
   return <div class="dialog-actions">{children}</div>;
 }
 
-const CancelButton = () => (
-  <button type="button" data-cancel>
-    {tr('Abbrechen')}
-  </button>
-);
+/** A button that cancels the dialog, "Abbrechen" unless labelled otherwise. */
+export function CancelButton({ label = tr('Abbrechen') }: { label?: string }) {
+  return (
+    <button type="button" data-cancel>
+      {label}
+    </button>
+  );
+}
 
 /** Asks for one line of text and, if asked, a set colour; nothing when cancelled or left empty. */
 export async function prompt(

@@ -6,7 +6,7 @@ import type { SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
 import type { Item } from '../core/scanner.js';
 import type { Values } from '../i18n.js';
-import { confirmModal, modal } from './dialogs.js';
+import { Actions, CancelButton, confirmModal, modal } from './dialogs.js';
 import { FORMAT_COLORS, FORMATS } from './display.js';
 import { emphasis, parseEmphasis } from './emphasis.js';
 import { dupCopies, dupOlder, olderCopies, parkedCopies } from './filters.js';
@@ -255,16 +255,14 @@ export async function dupFormatFlow(product: SnapshotProduct, duplicate: Format)
           );
         })}
       </ul>
-      <div class="dialog-actions">
-        <button type="button" data-cancel>
-          {tr('Abbrechen')}
-        </button>
+      <Actions>
+        <CancelButton />
         {older.length > 0 && (
           <button type="button" class="primary" data-ok data-ids={ids(older)}>
             {tr('Ältere Kopie ausschalten')}
           </button>
         )}
-      </div>
+      </Actions>
     </>,
     (_, button) => (button.dataset.ids ?? '').split(',').filter(Boolean),
   );

@@ -1,5 +1,5 @@
 /** The error-log dialog: where the log lies and the end of its text, with the copy action. */
-import { copyLog, modal } from './dialogs.js';
+import { Actions, CancelButton, copyLog, modal } from './dialogs.js';
 import { tr } from './i18n.js';
 import { call } from './requests.js';
 
@@ -14,14 +14,12 @@ export async function logDialog(): Promise<void> {
       <h2 class="dialog-title">{tr('Fehlerprotokoll')}</h2>
       <p class="muted log-file">{log.file}</p>
       {text ? <pre class="log-text">{text}</pre> : <p class="muted">{tr('Noch keine Einträge.')}</p>}
-      <div class="dialog-actions">
-        <button type="button" data-cancel>
-          {tr('Schließen')}
-        </button>
+      <Actions>
+        <CancelButton label={tr('Schließen')} />
         <button type="button" class="primary" data-ok>
           {tr('Kopieren')}
         </button>
-      </div>
+      </Actions>
     </>,
   );
   if (copy) await copyLog();

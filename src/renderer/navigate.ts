@@ -28,13 +28,6 @@ export function showFilter(filter: LibraryFilter): void {
   scrollViewTop();
 }
 
-/** Shows the library filtered by one vendor. */
-export function showVendor(vendor: string): void {
-  ui.view = 'library';
-  ui.filter = { type: 'vendor', value: vendor };
-  render();
-}
-
 /** Opens a product in the drawer without changing the view. */
 export function openDrawer(key: string): void {
   ui.drawerKey = key;

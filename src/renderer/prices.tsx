@@ -1,6 +1,6 @@
 /** The price comparison of the drawer: the product searched at retailers, opened in the system browser. */
 import type { SnapshotProduct } from '../core/organizer.js';
-import { modal } from './dialogs.js';
+import { Actions, CancelButton, modal } from './dialogs.js';
 import { tr } from './i18n.js';
 import { RETAILERS } from './links.js';
 import { call } from './requests.js';
@@ -18,11 +18,9 @@ export async function priceFlow(product: SnapshotProduct): Promise<void> {
           </button>
         ))}
       </div>
-      <div class="dialog-actions">
-        <button type="button" data-cancel>
-          {tr('Schließen')}
-        </button>
-      </div>
+      <Actions>
+        <CancelButton label={tr('Schließen')} />
+      </Actions>
     </>,
     (_box, button) => button.dataset.url ?? '',
   );

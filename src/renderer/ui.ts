@@ -78,6 +78,3 @@ export const redraws = signal(0);
 export function render(): void {
   redraws.value++;
 }
-
-/** Redraws the view area; the whole window is diffed, so this is `render`. */
-export const renderView = render;

@@ -1,20 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import type { SnapshotProduct, StateSnapshot } from '../../src/core/organizer.js';
-import { groupProducts, type Item } from '../../src/core/scanner.js';
-import type { ProductMeta } from '../../src/core/store.js';
+import type { StateSnapshot } from '../../src/core/organizer.js';
 import { navModel, type FilterEntry, type NavSection } from '../../src/renderer/nav-model.js';
 import type { UiState, ViewId } from '../../src/renderer/ui.js';
-import { makeItem } from '../fixtures/items.js';
-import { snapshotOf } from '../fixtures/snapshot.js';
+import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
 
 const ROOT = '/plugins/VST3';
-
-function products(specs: [Partial<Item>, ProductMeta?][]): SnapshotProduct[] {
-  return specs.map(([fields, productMeta = {}]) => {
-    const [one] = groupProducts([makeItem(ROOT, `${fields.name}.vst3`, fields)]);
-    return { ...one!, meta: productMeta };
-  });
-}
 
 function uiWith(fields: Partial<UiState> = {}): UiState {
   return {
@@ -50,20 +40,19 @@ const labels = (sections: NavSection[], heading: string) =>
 const counts = (sections: NavSection[], heading: string) =>
   Object.fromEntries((section(sections, heading)?.entries ?? []).map((entry) => [entry.label, entry.count]));
 
-const LIBRARY = products([
-  [
-    { name: 'Plate', vendor: 'éclair' },
-    { favorite: true, tags: ['vocals', 'Drums'], category: 'Raum', subCategory: 'Hall' },
-  ],
-  [
-    { name: 'Squash', vendor: 'Acme' },
-    { category: 'Dynamik', subCategory: 'Kompressor' },
-  ],
-  [
-    { name: 'Spring', vendor: 'acme2', enabled: false },
-    { category: 'Raum', subCategory: 'Federhall' },
-  ],
-  [{ name: 'Board', vendor: 'Bolt', format: 'LV2' }],
+const LIBRARY = productsOf(ROOT, [
+  {
+    name: 'Plate',
+    fields: { vendor: 'éclair' },
+    meta: { favorite: true, tags: ['vocals', 'Drums'], category: 'Raum', subCategory: 'Hall' },
+  },
+  { name: 'Squash', fields: { vendor: 'Acme' }, meta: { category: 'Dynamik', subCategory: 'Kompressor' } },
+  {
+    name: 'Spring',
+    fields: { vendor: 'acme2', enabled: false },
+    meta: { category: 'Raum', subCategory: 'Federhall' },
+  },
+  { name: 'Board', fields: { vendor: 'Bolt', format: 'LV2' } },
 ]);
 
 describe('the navigation list', () => {
