@@ -1,12 +1,4 @@
-import {
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  utimesSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Format, Root } from '../src/core/paths.js';
@@ -290,7 +282,9 @@ describe('readings kept from one scan to the next', () => {
     plugin(at('VST3'), 'Glass.vst3', 'Glass', 'Acme', '1.0.0');
     const roots: Root[] = [{ path: at('VST3'), format: 'VST3' }];
     const cache = new ScanCache();
-    const before = statSync(plist()).mtime;
+    // the plugin's newest time, in whole seconds, so that setting it again is no change
+    const before = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);
+    utimesSync(plist(), before, before);
     await scan({ roots, platform: 'darwin', cache });
     rewrite('2.0.0', new Date(before.getTime() + later));
     const [item] = (await scan({ roots, platform: 'darwin', cache })).items;
