@@ -12,7 +12,7 @@ import { tr } from './i18n.js';
 import { closeDrawer } from './navigate.js';
 import { priceFlow } from './prices.js';
 import { applyResult, call } from './requests.js';
-import { saveMeta, snapshot } from './state.js';
+import { saveMeta, snapshot, takeQuietly } from './state.js';
 import { toggleItem, toggleProducts } from './switching.js';
 import { toast } from './toasts.js';
 import { redraws, render, ui } from './ui.js';
@@ -326,7 +326,7 @@ function Tags({ current }: { current: SnapshotProduct }) {
 /** The note is stored when the field is left; the answer is taken without disturbing the field. */
 async function saveNote(key: string, note: string): Promise<void> {
   const fresh = await call<StateSnapshot>('setProductMeta', key, { note });
-  if (fresh) snapshot.value = fresh;
+  if (fresh) takeQuietly(fresh);
 }
 
 function Note({ current }: { current: SnapshotProduct }) {

@@ -26,3 +26,13 @@ export async function saveMeta(key: string, patch: ProductMeta): Promise<void> {
   if (fresh) snapshot.value = fresh;
   render();
 }
+
+/**
+ * Takes a snapshot without redrawing: the lists of the one drawn are replaced in place, so the next redraw
+ * shows it and nothing the user is doing in the window meanwhile is disturbed.
+ */
+export function takeQuietly(fresh: StateSnapshot): void {
+  const current = snapshot.peek();
+  if (current) Object.assign(current, fresh);
+  else snapshot.value = fresh;
+}

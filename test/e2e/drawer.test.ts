@@ -97,6 +97,32 @@ describe('the product drawer', () => {
       .toBe('Tag hinzufügen und Enter drücken');
   });
 
+  it('stores the note when it is left, without redrawing over a field being typed in', async () => {
+    await open(TAPE);
+    // the answer is held until the other field has text the user has not committed yet
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/setProductMeta', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await drawer().getByLabel('Notiz').fill('Lizenz: Studio A');
+    const saved = page.waitForResponse((response) => response.url().endsWith('/api/setProductMeta'));
+    await drawer().getByLabel('Unterkategorie').focus();
+    await drawer()
+      .getByLabel('Unterkategorie')
+      .evaluate((field: HTMLInputElement) => (field.value = 'Ta'));
+    answer();
+    await saved;
+    await page.unroute('**/api/setProductMeta');
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(await drawer().getByLabel('Unterkategorie').inputValue()).toBe('Ta');
+    expect(storedMeta()[TAPE]).toEqual({ note: 'Lizenz: Studio A' });
+    // the next redraw shows the stored note
+    await page.locator('button.scan').click();
+    await expect.poll(() => drawer().getByLabel('Notiz').inputValue()).toBe('Lizenz: Studio A');
+  });
+
   it('offers the price comparison at four retailers for name and vendor', async () => {
     await open(GLASS);
     await drawer().getByRole('button', { name: 'Preise vergleichen' }).click();

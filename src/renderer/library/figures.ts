@@ -17,22 +17,23 @@ export interface KeyFigures {
   used: number;
 }
 
-const figuresCache = new WeakMap<object, KeyFigures>();
+type FigureSource = Pick<StateSnapshot, 'products' | 'insights'>;
+
+const figuresCache = new WeakMap<FigureSource['products'], { insights: unknown[]; figures: KeyFigures }>();
 
 /**
  * The key figures over the products that are not vendor shells, whatever the filter and the search;
- * computed once per snapshot.
+ * computed once per list of products and list of warnings.
  */
-export function kpiFigures(state: Pick<StateSnapshot, 'products' | 'insights'>): KeyFigures {
-  let figures = figuresCache.get(state);
-  if (!figures) {
-    figures = countFigures(state);
-    figuresCache.set(state, figures);
-  }
+export function kpiFigures(state: FigureSource): KeyFigures {
+  const cached = figuresCache.get(state.products);
+  if (cached?.insights === state.insights) return cached.figures;
+  const figures = countFigures(state);
+  figuresCache.set(state.products, { insights: state.insights, figures });
   return figures;
 }
 
-function countFigures(state: Pick<StateSnapshot, 'products' | 'insights'>): KeyFigures {
+function countFigures(state: FigureSource): KeyFigures {
   const products = state.products.filter((product) => !product.isShell);
   const count = (status: string) => products.filter((product) => product.status === status).length;
   let used = 0;
