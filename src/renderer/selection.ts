@@ -22,8 +22,8 @@ const INSET_PX = 2;
 /** The identities of the drawn rows of each kind, in screen order. */
 const order = new Map<SelectKind, readonly string[]>();
 let last: { kind: SelectKind; id: string } | null = null;
-let drag: { kind: SelectKind; state: boolean } | null = null;
-let swallowClick = false;
+/** The drag in progress, with the row it last passed. */
+let drag: { kind: SelectKind; state: boolean; at: string } | null = null;
 let pointer = { x: 0, y: 0 };
 let scrollTimer: ReturnType<typeof setInterval> | null = null;
 let scrollDir = 0;
@@ -61,13 +61,26 @@ function rangeTo(kind: SelectKind, id: string, shift: boolean): readonly string[
   return ids.slice(Math.min(from, to), Math.max(from, to) + 1);
 }
 
-/** The row under a point gets the drag's state when its box of the drag's kind differs. */
+/** The row of a kind at a point, also where a sticky bar covers it. */
+function rowAt(kind: SelectKind, x: number, y: number): string | null {
+  const row = document.elementsFromPoint(x, y).find((element) => element.matches(`[data-sel="${kind}"]`));
+  return row?.getAttribute('data-id') ?? null;
+}
+
+/**
+ * The row under a point, and every row between it and the one the drag passed last (the pointer may
+ * skip rows between two moves), get the drag's state.
+ */
 function dragOver(x: number, y: number): void {
   if (!drag) return;
-  const row = document.elementFromPoint(x, y)?.closest(`[data-sel="${drag.kind}"]`);
-  const id = row?.getAttribute('data-id');
-  const box = row && boxOf(row, drag.kind);
-  if (id != null && box && box.checked !== drag.state) give(drag.kind, id, drag.state);
+  const id = rowAt(drag.kind, x, y);
+  if (id == null || id === drag.at) return;
+  const ids = order.get(drag.kind) ?? [];
+  const [from, to] = [ids.indexOf(drag.at), ids.indexOf(id)];
+  const passed = from < 0 || to < 0 ? [id] : ids.slice(Math.min(from, to), Math.max(from, to) + 1);
+  const set = SETS[drag.kind]();
+  for (const each of passed) if (set.has(each) !== drag.state) give(drag.kind, each, drag.state);
+  drag.at = id;
 }
 
 function stopScroll(): void {
@@ -109,9 +122,15 @@ function onUp(): void {
   stopScroll();
   removeEventListener('mousemove', onMove);
   removeEventListener('mouseup', onUp);
-  // the click that may follow this release still belongs to the press
-  setTimeout(() => (swallowClick = false));
+  // the click that may follow this release, on the box or elsewhere, still belongs to the press
+  setTimeout(() => removeEventListener('click', swallow, true));
   render();
+}
+
+function swallow(event: MouseEvent): void {
+  event.preventDefault();
+  event.stopPropagation();
+  removeEventListener('click', swallow, true);
 }
 
 function press(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInputElement>): void {
@@ -121,20 +140,15 @@ function press(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInput
   const state = !event.currentTarget.checked;
   for (const each of rangeTo(kind, id, event.shiftKey)) give(kind, each, state);
   last = { kind, id };
-  drag = { kind, state };
-  swallowClick = true;
+  drag = { kind, state, at: id };
+  addEventListener('click', swallow, true);
   pointer = { x: event.clientX, y: event.clientY };
   addEventListener('mousemove', onMove);
   addEventListener('mouseup', onUp);
 }
 
-/** A click after a press is swallowed; one from the keyboard toggles the box as usual. */
+/** A click from the keyboard toggles the box as usual (one after a press never gets here). */
 function click(kind: SelectKind, id: string, event: TargetedMouseEvent<HTMLInputElement>): void {
-  if (swallowClick) {
-    swallowClick = false;
-    event.preventDefault();
-    return;
-  }
   give(kind, id, event.currentTarget.checked);
   last = { kind, id };
   render();

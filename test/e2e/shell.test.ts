@@ -136,6 +136,43 @@ describe('the window shell on the real host', () => {
     expect(await box('Plug 05').isChecked()).toBe(false);
   });
 
+  it('ticks the rows a quick drag skips and those scrolled past upward, and a press never opens the drawer', async () => {
+    await page.setViewportSize({ width: 1100, height: 900 });
+    const checked = async (names: string[]) => Promise.all(names.map((name) => box(name).isChecked()));
+
+    // one move event from the first box to the fifth
+    const first = (await box('Plug 01').boundingBox())!;
+    const fifth = (await box('Plug 05').boundingBox())!;
+    await page.mouse.move(first.x + 4, first.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(fifth.x + 4, fifth.y + 4);
+    await page.mouse.up();
+    expect(await checked(NAMES.slice(0, 7))).toEqual([false, ...Array(5).fill(true), false]);
+
+    // released over the row's name: the click that follows belongs to the press
+    const sixth = (await box('Plug 06').boundingBox())!;
+    await page.mouse.move(sixth.x + 4, sixth.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(sixth.x + 150, sixth.y + 4, { steps: 3 });
+    await page.mouse.up();
+    expect(await box('Plug 06').isChecked()).toBe(true);
+    expect(await page.locator('aside.drawer.open').count()).toBe(0);
+
+    // dragging from a lower row into the top edge scrolls up and ticks every row above
+    const area = page.locator('#view-area');
+    await area.evaluate((element) => element.scrollTo({ top: 30 * 46 }));
+    const edge = (await area.boundingBox())!;
+    const start = (await box('Plug 30').boundingBox())!;
+    await page.mouse.move(start.x + 4, start.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 4, edge.y + 10, { steps: 8 });
+    await expect.poll(() => area.evaluate((element) => element.scrollTop), { timeout: 10_000 }).toBe(0);
+    await page.mouse.up();
+    // the two rows sorted before "Plug 00" and the 31 rows to "Plug 30", nothing below
+    await expect.poll(selectionCount).toBe(2 + 31);
+    expect(await checked(NAMES.slice(0, 4))).toEqual(Array(4).fill(true));
+  });
+
   it('keeps the vendor grouping for the next window, and nothing else of the window', async () => {
     const grouping = page.getByRole('button', { name: 'Nach Hersteller' });
     await grouping.click();
