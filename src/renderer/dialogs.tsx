@@ -75,6 +75,7 @@ export function modal<T = string | true>(
 export function DialogLayer() {
   const current = open.value;
   const box = useRef<HTMLDivElement>(null);
+  const pressedBackdrop = useRef(false);
 
   useLayoutEffect(() => {
     if (!current) return;
@@ -104,20 +105,25 @@ export function DialogLayer() {
   if (!current) return null;
   const onClick = (event: MouseEvent) => {
     const target = event.target as HTMLElement;
-    if (target.classList.contains('dialog-layer')) return current.finish(null);
+    // only a click pressed on the backdrop too: one that began in the box (selecting text) stays
+    if (target === event.currentTarget) return pressedBackdrop.current ? current.finish(null) : undefined;
     const swatch = target.closest<HTMLElement>('.swatch');
     if (swatch) {
-      box.current
-        ?.querySelectorAll('.swatch')
-        .forEach((one) => one.classList.toggle('selected', one === swatch));
-      swatch.setAttribute('aria-pressed', 'true');
+      box.current?.querySelectorAll('.swatch').forEach((one) => {
+        one.classList.toggle('selected', one === swatch);
+        one.setAttribute('aria-pressed', String(one === swatch));
+      });
       return;
     }
     const button = target.closest<HTMLButtonElement>('button[data-ok], button[data-cancel]');
     if (button) current.finish(button.hasAttribute('data-ok') ? button : null);
   };
   return (
-    <div class="dialog-layer" onClick={onClick}>
+    <div
+      class="dialog-layer"
+      onMouseDown={(event) => (pressedBackdrop.current = event.target === event.currentTarget)}
+      onClick={onClick}
+    >
       <div ref={box} class="dialog-box" role="dialog" aria-modal="true">
         {current.content}
       </div>
@@ -159,6 +165,7 @@ export async function prompt(
               key={one}
               type="button"
               class={one === color ? 'swatch selected' : 'swatch'}
+              aria-pressed={one === color}
               data-color={one}
               aria-label={one}
               style={{ background: one }}

@@ -197,6 +197,7 @@ describe('requests and dialogs of the window on the real host', () => {
   it.each([
     ['only spaces confirmed', '   ', 'Enter', undefined],
     ['a click on the backdrop', 'Live', 'backdrop', undefined],
+    ['a press in the field released on the backdrop', 'Live', 'drag', { text: 'Live', color: '#3ee8f2' }],
     ['a name and a colour', '  Live  ', '#c9b6ff', { text: 'Live', color: '#c9b6ff' }],
   ])('prompt with %s', async (_, typed, action, expected) => {
     const answer = page.evaluate(() =>
@@ -208,8 +209,18 @@ describe('requests and dialogs of the window on the real host', () => {
     await field.fill(typed);
     if (action === 'Enter') await field.press('Enter');
     else if (action === 'backdrop') await page.mouse.click(5, 5);
-    else {
+    else if (action === 'drag') {
+      const place = (await field.boundingBox())!;
+      await page.mouse.move(place.x + 5, place.y + 5);
+      await page.mouse.down();
+      await page.mouse.move(5, 5, { steps: 4 });
+      await page.mouse.up();
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await page.getByRole('button', { name: 'OK' }).click();
+    } else {
       await page.getByRole('button', { name: action }).click();
+      expect(await page.locator('.swatch[aria-pressed="true"]').evaluateAll((all) => all.length)).toBe(1);
+      expect(await page.locator('.swatch[aria-pressed="true"]').getAttribute('data-color')).toBe(action);
       await page.getByRole('button', { name: 'OK' }).click();
     }
     expect(await answer).toEqual(expected);
