@@ -11,21 +11,26 @@ interface Wait extends WaitLines {
 
 const CLOCK_AFTER_S = 3;
 
-const wait = signal<Wait | null>(null);
+/**
+ * The waits shown, the newest last. A wait begun while another runs (a request the host then refuses
+ * as busy) covers it and gives it back when it ends.
+ */
+const waits = signal<readonly Wait[]>([]);
 
 /** Shows the overlay with a title and a fresh clock, no detail and no bar. */
 export function waitShow(title: string): void {
-  wait.value = { title, line: title, detail: '', pct: null, since: Date.now() };
+  waits.value = [...waits.value, { title, line: title, detail: '', pct: null, since: Date.now() }];
 }
 
+/** Ends the newest wait; the overlay goes when no other is left. */
 export function waitHide(): void {
-  wait.value = null;
+  waits.value = waits.value.slice(0, -1);
 }
 
 /** Follows the host's progress pushes while the overlay is shown. */
 export function waitProgress(progress: Progress): void {
-  const shown = wait.value;
-  if (shown) wait.value = { ...shown, ...applyProgress(shown, progress) };
+  const shown = waits.value.at(-1);
+  if (shown) waits.value = [...waits.value.slice(0, -1), { ...shown, ...applyProgress(shown, progress) }];
 }
 
 function Clock({ since }: { since: number }) {
@@ -57,7 +62,7 @@ function Bar({ pct }: { pct: number }) {
 }
 
 export function WaitOverlay() {
-  const shown = wait.value;
+  const shown = waits.value.at(-1);
   if (!shown) return null;
   return (
     <div class="wait" role="alertdialog" aria-busy="true" aria-label={shown.title}>

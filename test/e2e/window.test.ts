@@ -311,6 +311,12 @@ describe('window page', () => {
     (await host.nextScan()).answer({ ok: false, error: { message: busy, code: 'BUSY', daws: null } });
     await page.getByText(busy).waitFor();
     expect(await page.getByRole('button', { name: 'Fehlerprotokoll kopieren' }).count()).toBe(0);
+    // the move's overlay stays, with its line, and still follows the move
+    expect(await page.locator('.wait-title').innerText()).toBe(
+      'Bitte die Administrator-Freigabe bestätigen …',
+    );
+    await move.progress({ phase: 'move', done: 3, total: 4, name: 'Gamma EQ.vst' });
+    await page.getByText('Plugins werden verschoben … 4 / 4').waitFor();
 
     move.answer(ok({ state: SNAPSHOT, moved: 1, failed: [], skipped: [] }));
     await page.getByText('1 Datei(en) deaktiviert. DAW beim nächsten Start neu scannen lassen.').waitFor();
