@@ -105,6 +105,13 @@ export function catName(value: string): string {
   return Object.hasOwn(CATEGORY_NAMES, value) ? CATEGORY_NAMES[value as Category | SubCategory]() : value;
 }
 
+const UNKNOWN_VENDOR = 'Unbekannt';
+
+/** A vendor for display: the placeholder of an unknown vendor translated, every real name unchanged. */
+export function vendorName(vendor: string): string {
+  return vendor === UNKNOWN_VENDOR ? tr(UNKNOWN_VENDOR) : vendor;
+}
+
 /** The product's user record, or an empty one. */
 export function meta(product: SnapshotProduct): ProductMeta {
   return product.meta ?? {};

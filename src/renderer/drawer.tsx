@@ -4,7 +4,7 @@ import type { SnapshotProduct, StateSnapshot } from '../core/organizer.js';
 import type { Item, Status } from '../core/scanner.js';
 import { languagePackage } from './bridge.js';
 import { prompt } from './dialogs.js';
-import { catName, catOf, fmtSize, meta, product, subOf, tagsOf } from './display.js';
+import { catName, catOf, fmtSize, meta, product, subOf, tagsOf, vendorName } from './display.js';
 import { archLabel, DupBox, dupLabel, FormatBadge, ParkedBox, vendorUrl } from './duplicates.js';
 import { emphasis } from './emphasis.js';
 import { parkedCopies } from './filters.js';
@@ -45,7 +45,7 @@ function Header({ current }: { current: SnapshotProduct }) {
     <header class="drawer-head">
       <div class="drawer-title">
         <h2>{current.name}</h2>
-        <p class="muted">{current.vendor}</p>
+        <p class="muted">{vendorName(current.vendor)}</p>
       </div>
       <button
         type="button"

@@ -2,7 +2,7 @@
 import type { SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
 import type { Item, Status } from '../core/scanner.js';
-import { catOf, meta, subOf, tagsOf } from './display.js';
+import { catOf, meta, subOf, tagsOf, vendorName } from './display.js';
 import { tr } from './i18n.js';
 
 /** The library filter: a type and, for some types, a value. */
@@ -187,6 +187,7 @@ export function filterTitle(filter: LibraryFilter, catName: FilterContext['catNa
     case 'status':
       return STATUS_TITLES[filter.value]();
     case 'vendor':
+      return vendorName(filter.value);
     case 'format':
       return filter.value;
     case 'category':

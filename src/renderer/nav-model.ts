@@ -1,7 +1,7 @@
 /** The sections, entries and counters of the navigation list, computed from the snapshot and `ui`. */
 import type { StateSnapshot, SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
-import { FORMAT_COLORS, FORMATS, catOf, meta, subOf, tagsOf } from './display.js';
+import { FORMAT_COLORS, FORMATS, catOf, meta, subOf, tagsOf, vendorName } from './display.js';
 import { dupLike, isOutdated, matchSearch, sameFilter, type LibraryFilter } from './filters.js';
 import { tr } from './i18n.js';
 import type { UiState, ViewId } from './ui.js';
@@ -193,7 +193,9 @@ function vendorEntries(context: Context, found: readonly SnapshotProduct[]) {
   const counts = counted(found, (product) => [product.vendor]);
   return [...counts.keys()]
     .sort(byName(context.locale))
-    .map((vendor) => filterEntry(context, vendor, { type: 'vendor', value: vendor }, counts.get(vendor)!));
+    .map((vendor) =>
+      filterEntry(context, vendorName(vendor), { type: 'vendor', value: vendor }, counts.get(vendor)!),
+    );
 }
 
 function viewEntry(context: Context, label: string, view: ViewId, count = 0): ViewEntry {

@@ -110,6 +110,20 @@ describe('catName', () => {
   });
 });
 
+describe('vendorName', () => {
+  test.each([
+    ['de-DE', 'Unbekannt', 'Unbekannt'],
+    ['en-GB', 'Unbekannt', 'Unknown'],
+    // a vendor's own name stays, also one the dictionary knows
+    ['en-GB', 'Raum', 'Raum'],
+    ['en-GB', 'unbekannt', 'unbekannt'],
+  ])('in %s shows %s as %s', async (locale, vendor, shown) => {
+    const english = { Unbekannt: 'Unknown', Raum: 'Space' };
+    const { vendorName } = await loadWindow(locale, locale === 'de-DE' ? {} : english);
+    expect(vendorName(vendor)).toBe(shown);
+  });
+});
+
 describe('meta, catOf and subOf', () => {
   test.each<[string, ProductMeta | undefined, string, string]>([
     ['no user record', undefined, 'Raum', 'Hall'],

@@ -7,7 +7,7 @@ import type { TargetedMouseEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { SnapshotProduct, StateSnapshot } from '../../core/organizer.js';
 import type { Format } from '../../core/paths.js';
-import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf } from '../display.js';
+import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf, vendorName } from '../display.js';
 import { dupFormatFlow } from '../duplicates.js';
 import { tr } from '../i18n.js';
 import { openDrawer, showFilter, viewArea } from '../navigate.js';
@@ -123,12 +123,12 @@ function GroupRow({ vendor, keys, index }: { vendor: string; keys: string[]; ind
         <input
           type="checkbox"
           checked={all}
-          title={tr('Alle Plugins von {vendor} auswählen', { vendor })}
+          title={tr('Alle Plugins von {vendor} auswählen', { vendor: vendorName(vendor) })}
           onChange={() => selectKeys(keys, !all)}
         />
       </div>
       <div role="cell" class="group-label">
-        <b>{vendor}</b>
+        <b>{vendorName(vendor)}</b>
         <span class="muted">
           {keys.length === 1 ? tr('1 Plugin') : tr('{n} Plugins', { n: keys.length })}
         </span>
@@ -244,7 +244,7 @@ function ProductRow({ product, scope, state, index, selected, open }: RowProps) 
         )}
       </div>
       <div role="cell" class="c-vendor">
-        {product.vendor}
+        {vendorName(product.vendor)}
       </div>
       <div role="cell" class="c-update">
         {updateCell(product, state)}
