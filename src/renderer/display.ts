@@ -109,7 +109,7 @@ const UNKNOWN_VENDOR = 'Unbekannt';
 
 /** A vendor for display: the placeholder of an unknown vendor translated, every real name unchanged. */
 export function vendorName(vendor: string): string {
-  return vendor === UNKNOWN_VENDOR ? tr(UNKNOWN_VENDOR) : vendor;
+  return vendor === UNKNOWN_VENDOR ? tr('Unbekannt') : vendor;
 }
 
 /** The product's user record, or an empty one. */
