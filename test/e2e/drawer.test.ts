@@ -111,11 +111,11 @@ describe('the product drawer', () => {
     await drawer().getByLabel('Unterkategorie').focus();
     await drawer()
       .getByLabel('Unterkategorie')
-      .evaluate((field: HTMLInputElement) => (field.value = 'Ta'));
+      .evaluate((field) => ((field as unknown as { value: string }).value = 'Ta'));
     answer();
     await saved;
     await page.unroute('**/api/setProductMeta');
-    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await page.evaluate('new Promise(requestAnimationFrame)');
     expect(await drawer().getByLabel('Unterkategorie').inputValue()).toBe('Ta');
     expect(storedMeta()[TAPE]).toEqual({ note: 'Lizenz: Studio A' });
     // the next redraw shows the stored note
