@@ -12,7 +12,8 @@ import { tr } from './i18n.js';
 import { closeDrawer } from './navigate.js';
 import { priceFlow } from './prices.js';
 import { applyResult, call } from './requests.js';
-import { saveMeta, snapshot, takeQuietly } from './state.js';
+import { saveMeta, snapshot, storeMeta } from './state.js';
+import { StoredInput, StoredTextArea } from './stored-field.js';
 import { toggleItem, toggleProducts } from './switching.js';
 import { toast } from './toasts.js';
 import { redraws, render, ui } from './ui.js';
@@ -159,10 +160,9 @@ function categories(products: readonly SnapshotProduct[]): string[] {
 }
 
 async function chooseCategory(current: SnapshotProduct, value: string): Promise<void> {
-  if (value !== NEW_CATEGORY) return saveMeta(current.key, { category: value });
-  const answer = await prompt(tr('Neue Kategorie'), tr('Name der Kategorie'));
-  if (!answer) return render();
-  await saveMeta(current.key, { category: answer.text });
+  const answer = value === NEW_CATEGORY ? await prompt(tr('Neue Kategorie'), tr('Name der Kategorie')) : null;
+  if (value === NEW_CATEGORY && !answer) return render();
+  await saveMeta(current.key, { category: answer?.text ?? value });
 }
 
 function Facts({ current, products }: { current: SnapshotProduct; products: readonly SnapshotProduct[] }) {
@@ -200,9 +200,8 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
         <label for="drawer-sub">{tr('Unterkategorie')}</label>
       </dt>
       <dd>
-        <input
+        <StoredInput
           id="drawer-sub"
-          type="text"
           class="field"
           value={subOf(current)}
           onChange={(event) => void saveMeta(current.key, { subCategory: event.currentTarget.value })}
@@ -283,7 +282,8 @@ function Tags({ current }: { current: SnapshotProduct }) {
   const add = async (text: string) => {
     const tag = text.trim().replace(/^#/, '');
     if (!tag) return;
-    await saveMeta(current.key, { tags: [...new Set([...tags, tag])] });
+    if (!(await saveMeta(current.key, { tags: [...new Set([...tags, tag])] }))) return;
+    if (field.current) field.current.value = '';
     field.current?.focus();
   };
   return (
@@ -310,7 +310,6 @@ function Tags({ current }: { current: SnapshotProduct }) {
         ref={field}
         type="text"
         class="field"
-        value=""
         placeholder={tr('Tag hinzufügen und Enter drücken')}
         aria-label={tr('Tags')}
         onKeyDown={(event) => {
@@ -323,12 +322,6 @@ function Tags({ current }: { current: SnapshotProduct }) {
   );
 }
 
-/** The note is stored when the field is left; the answer is taken without disturbing the field. */
-async function saveNote(key: string, note: string): Promise<void> {
-  const fresh = await call<StateSnapshot>('setProductMeta', key, { note });
-  if (fresh) takeQuietly(fresh);
-}
-
 function Note({ current }: { current: SnapshotProduct }) {
   const { note } = meta(current);
   return (
@@ -336,13 +329,14 @@ function Note({ current }: { current: SnapshotProduct }) {
       <h3>
         <label for="drawer-note">{tr('Notiz')}</label>
       </h3>
-      <textarea
+      <StoredTextArea
         id="drawer-note"
         class="field"
         rows={4}
         value={typeof note === 'string' ? note : ''}
         placeholder={tr('z. B. Lizenz, Einsatzzweck, Lieblings-Presets …')}
-        onChange={(event) => void saveNote(current.key, event.currentTarget.value)}
+        // the note's answer is taken without redrawing, so nothing the user does meanwhile is disturbed
+        onChange={(event) => void storeMeta(current.key, { note: event.currentTarget.value })}
       />
     </section>
   );

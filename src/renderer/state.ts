@@ -20,19 +20,29 @@ export async function rescan(): Promise<void> {
   }
 }
 
-/** Stores a change of a product's user record and redraws; a failure leaves everything as it was. */
-export async function saveMeta(key: string, patch: ProductMeta): Promise<void> {
-  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
-  if (fresh) snapshot.value = fresh;
-  render();
-}
-
 /**
  * Takes a snapshot without redrawing: the lists of the one drawn are replaced in place, so the next redraw
  * shows it and nothing the user is doing in the window meanwhile is disturbed.
  */
-export function takeQuietly(fresh: StateSnapshot): void {
+function takeQuietly(fresh: StateSnapshot): void {
   const current = snapshot.peek();
   if (current) Object.assign(current, fresh);
   else snapshot.value = fresh;
+}
+
+/**
+ * Stores a change of a product's user record and takes the answer without redrawing; whether it was
+ * stored. A failure leaves everything as it was.
+ */
+export async function storeMeta(key: string, patch: ProductMeta): Promise<boolean> {
+  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
+  if (fresh) takeQuietly(fresh);
+  return !!fresh;
+}
+
+/** Stores a change of a product's user record and redraws; whether it was stored. */
+export async function saveMeta(key: string, patch: ProductMeta): Promise<boolean> {
+  const stored = await storeMeta(key, patch);
+  render();
+  return stored;
 }

@@ -123,6 +123,26 @@ describe('the product drawer', () => {
     await expect.poll(() => drawer().getByLabel('Notiz').inputValue()).toBe('Lizenz: Studio A');
   });
 
+  it.each([
+    ['Notiz', { note: 'Bus / Drums' }],
+    ['Unterkategorie', { subCategory: 'Bus / Drums' }],
+    ['Tags', { tags: ['Bus / Drums'] }],
+  ])(
+    'keeps the text being typed in "%s" across a rescan, and stores it when committed',
+    async (label, stored) => {
+      await open(FAB);
+      const field = drawer().getByLabel(label, { exact: true });
+      await field.fill('Bus / Drums');
+      const scanned = page.waitForResponse((response) => response.url().endsWith('/api/rescan'));
+      await page.keyboard.press('Control+r');
+      await scanned;
+      await expect.poll(() => page.locator('.wait').count()).toBe(0);
+      expect(await field.inputValue()).toBe('Bus / Drums');
+      await field.press(label === 'Notiz' ? 'Tab' : 'Enter');
+      await expect.poll(() => storedMeta()[FAB]).toMatchObject(stored);
+    },
+  );
+
   it('offers the price comparison at four retailers for name and vendor', async () => {
     await open(GLASS);
     await drawer().getByRole('button', { name: 'Preise vergleichen' }).click();

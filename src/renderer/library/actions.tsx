@@ -6,7 +6,7 @@ import { meta, product, tagsOf } from '../display.js';
 import { emphasis } from '../emphasis.js';
 import type { LibraryFilter } from '../filters.js';
 import { tr } from '../i18n.js';
-import { saveMeta } from '../state.js';
+import { saveMeta, storeMeta } from '../state.js';
 import { toggleProducts } from '../switching.js';
 import { render } from '../ui.js';
 import { fmtNames } from './scope.js';
@@ -91,19 +91,18 @@ export async function tagSelected(keys: string[]): Promise<void> {
   if (typed.replace(/^#/, '') === '') return;
   for (const key of keys) {
     const one = product(key);
-    if (one) await saveMeta(key, { tags: tagsWith(tagsOf(one), typed) });
+    if (one) await storeMeta(key, { tags: tagsWith(tagsOf(one), typed) });
   }
   render();
 }
 
 /** Marks every selected product a favourite; none loses the mark. */
 export async function favoriteSelected(keys: string[]): Promise<void> {
-  for (const key of keys) if (product(key)) await saveMeta(key, { favorite: true });
+  for (const key of keys) if (product(key)) await storeMeta(key, { favorite: true });
   render();
 }
 
 /** The row's star: flips the favourite mark. */
 export async function toggleFavorite(one: SnapshotProduct): Promise<void> {
   await saveMeta(one.key, { favorite: meta(one).favorite !== true });
-  render();
 }
