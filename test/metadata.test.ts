@@ -446,6 +446,15 @@ doap:name "not this" .
     expect(meta).toEqual({ ...EMPTY, name: 'Acme Organ', vendor: 'Acme Audio', kind: 'Instrument' });
   });
 
+  it('decodes the escapes of its strings', async () => {
+    const plugin = String.raw`<urn:a> a lv2:Plugin ;
+    doap:name "The \"Big\" One \\ caf\u00e9 \U0001F3B8\tx \q" ;
+    doap:maintainer [ foaf:name """Acme \"Labs\"""" ] .
+`;
+    const meta = await read({ 'a.ttl': `${PREFIXES}\n${plugin}` });
+    expect(meta).toMatchObject({ name: 'The "Big" One \\ café 🎸\tx q', vendor: 'Acme "Labs"' });
+  });
+
   it('takes the first name and maintainer when no subject is typed as a plugin', async () => {
     const plugin = `${PREFIXES}
 <urn:a> doap:name "First" ; doap:maintainer [ foaf:name "Someone" ] .

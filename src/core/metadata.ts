@@ -323,9 +323,26 @@ function subjectsOf(source: string, prefixes: Prefixes): Map<string, Description
   return subjects;
 }
 
+const TURTLE_ESCAPES: Record<string, string> = { t: '\t', b: '\b', n: '\n', r: '\r', f: '\f' };
+
+/** A Turtle string's text with its escapes (\", \\, \n, \u00e9, \U0001F3B8 …) decoded. */
+function unescapeTurtle(value: string): string {
+  return value.replace(
+    /\\(?:u([0-9A-Fa-f]{4})|U([0-9A-Fa-f]{8})|(.))/g,
+    (whole, u4?: string, u8?: string, one?: string) => {
+      const code = u4 ?? u8;
+      if (code) {
+        const point = parseInt(code, 16);
+        return point <= 0x10ffff ? String.fromCodePoint(point) : whole;
+      }
+      return TURTLE_ESCAPES[one!] ?? one!;
+    },
+  );
+}
+
 function literal(object: string): string | null {
-  const match = /^"""([\s\S]*?)"""|^"((?:[^"\\]|\\.)*)"/.exec(object);
-  return match ? text(match[1] ?? match[2]) : null;
+  const match = /^"""((?:"{0,2}(?:[^"\\]|\\[\s\S]))*)"""|^"((?:[^"\\]|\\.)*)"/.exec(object);
+  return match ? text(unescapeTurtle(match[1] ?? match[2]!)) : null;
 }
 
 function lv2Fields(source: string): Lv2Fields {
