@@ -27,6 +27,9 @@ interface Open {
 
 const open = signal<Open | null>(null);
 
+/** Where the keyboard focus was when the dialogs began; it goes back there when the last one ends. */
+let opener: HTMLElement | null = null;
+
 const TEXT_FIELD = 'input:not([type]), input[type="text"]';
 const FOCUS_DELAY_MS = 30;
 
@@ -52,8 +55,10 @@ export function modal<T = string | true>(
   content: ComponentChildren,
   collect?: Collect<T>,
 ): Promise<Confirmed<T> | undefined> {
-  if (document.activeElement instanceof HTMLElement && !document.activeElement.closest('.dialog-box'))
+  if (document.activeElement instanceof HTMLElement && !document.activeElement.closest('.dialog-box')) {
+    opener = document.activeElement;
     document.activeElement.blur();
+  }
   return new Promise((resolve) => {
     const finish = (button: HTMLButtonElement | null) => {
       const box = button?.closest<HTMLElement>('.dialog-box');
@@ -64,13 +69,43 @@ export function modal<T = string | true>(
               color: box.querySelector<HTMLElement>('.swatch.selected')?.dataset.color ?? null,
             }
           : undefined;
-      if (open.value?.finish === finish) open.value = null;
+      if (open.value?.finish === finish) {
+        open.value = null;
+        giveFocusBack();
+      }
       resolve(result);
     };
     open.value?.finish(null);
     open.value = { content, finish };
   });
 }
+
+function giveFocusBack(): void {
+  // after the caller's own redraw, and only when no other dialog followed
+  setTimeout(() => {
+    if (open.value) return;
+    const target = opener;
+    opener = null;
+    if (target?.isConnected) target.focus();
+  });
+}
+
+const FOCUSABLE = 'button:not(:disabled), a[href], input:not(:disabled), select, textarea, [tabindex="0"]';
+
+/** Tab and Shift+Tab go round the dialog's own controls. */
+function keepTab(box: HTMLElement, event: KeyboardEvent): void {
+  const all = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (all.length === 0) return event.preventDefault();
+  const at = all.indexOf(document.activeElement as HTMLElement);
+  const next = event.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : (at + 1) % all.length;
+  event.preventDefault();
+  all[next]!.focus();
+}
+
+/** Enter's own effect stays on a focused button or link of the dialog (the user went there). */
+const ownEnter = (target: EventTarget | null) =>
+  target instanceof HTMLTextAreaElement ||
+  (target instanceof HTMLElement && target.matches('button, a[href]') && !!target.closest('.dialog-box'));
 
 export function DialogLayer() {
   const current = open.value;
@@ -85,15 +120,24 @@ export function DialogLayer() {
         event.preventDefault();
         event.stopPropagation();
         current.finish(null);
-      } else if (event.key === 'Enter' && !(event.target instanceof HTMLTextAreaElement) && box.current) {
+      } else if (event.key === 'Enter' && !ownEnter(event.target) && box.current) {
         event.preventDefault();
         defaultButton(box.current)?.click();
+      } else if (event.key === 'Tab' && box.current) {
+        keepTab(box.current, event);
       }
     };
+    const title = box.current?.querySelector('.dialog-title');
+    if (title) {
+      title.id ||= 'dialog-title';
+      box.current?.setAttribute('aria-labelledby', title.id);
+    } else box.current?.removeAttribute('aria-labelledby');
     const timer = setTimeout(() => {
       const field = box.current?.querySelector<HTMLInputElement>(TEXT_FIELD);
       field?.focus();
       field?.select();
+      // without a field the box itself takes a focus that is nowhere, so that Tab starts at its controls
+      if (!field && document.activeElement === document.body) box.current?.focus();
     }, FOCUS_DELAY_MS);
     addEventListener('keydown', onKey, true);
     return () => {
@@ -124,7 +168,7 @@ export function DialogLayer() {
       onMouseDown={(event) => (pressedBackdrop.current = event.target === event.currentTarget)}
       onClick={onClick}
     >
-      <div ref={box} class="dialog-box" role="dialog" aria-modal="true">
+      <div ref={box} class="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>
         {current.content}
       </div>
     </div>

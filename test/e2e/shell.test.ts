@@ -173,6 +173,27 @@ describe('the window shell on the real host', () => {
     expect(await checked(NAMES.slice(0, 4))).toEqual(Array(4).fill(true));
   });
 
+  it('keeps the keyboard in a dialog, lets a focused button do its own action and gives the focus back', async () => {
+    const allOff = page.getByRole('button', { name: 'Alle aus', exact: true });
+    const active = () => page.evaluate('document.activeElement?.textContent ?? null');
+    const inDialog = () => page.evaluate('!!document.activeElement?.closest(".dialog-box")');
+    await allOff.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Deaktivieren?' });
+    await dialog.waitFor();
+    await expect.poll(inDialog).toBe(true);
+    for (let press = 0; press < 5; press++) {
+      await page.keyboard.press(press % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inDialog()).toBe(true);
+    }
+
+    await dialog.getByRole('button', { name: 'Abbrechen' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await navCount('Deaktiviert')).toBe('1');
+    await expect.poll(active).toBe('Alle aus');
+  });
+
   it('keeps the vendor grouping for the next window, and nothing else of the window', async () => {
     const grouping = page.getByRole('button', { name: 'Nach Hersteller' });
     await grouping.click();
