@@ -1,6 +1,7 @@
 /**
- * Text fields that show a stored value. A redraw brings the stored value in, except into the field that
- * has the focus: what the user is typing there stays until it is committed.
+ * Text fields that show a stored value. A redraw brings the stored value in only when it changed, and
+ * never into the field that has the focus: what the user is typing there stays until it is committed, and
+ * a committed text stays while its answer is on the way.
  */
 import type { TargetedEvent } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
@@ -16,9 +17,12 @@ interface StoredProps<T extends HTMLInputElement | HTMLTextAreaElement> {
 
 function useStored<T extends HTMLInputElement | HTMLTextAreaElement>(value: string) {
   const ref = useRef<T>(null);
+  const drawn = useRef(value);
   useLayoutEffect(() => {
     const field = ref.current;
-    if (field && field !== document.activeElement && field.value !== value) field.value = value;
+    if (value === drawn.current) return;
+    drawn.current = value;
+    if (field && field !== document.activeElement) field.value = value;
   });
   return ref;
 }

@@ -123,6 +123,28 @@ describe('the product drawer', () => {
     await expect.poll(() => drawer().getByLabel('Notiz').inputValue()).toBe('Lizenz: Studio A');
   });
 
+  it('keeps a committed note in its field while a redraw with the older snapshot comes first', async () => {
+    await open(GLASS);
+    let answer = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/setProductMeta', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const note = drawer().getByLabel('Notiz');
+    await note.fill('first');
+    const saved = page.waitForResponse((response) => response.url().endsWith('/api/setProductMeta'));
+    // leaving the field commits it; the sort redraws before the answer is there
+    await page.locator('.sort-head[data-sort="name"]').click();
+    expect(await note.inputValue()).toBe('first');
+    answer();
+    await saved;
+    await page.unroute('**/api/setProductMeta');
+    await note.fill('first, second');
+    await page.locator('.sort-head[data-sort="name"]').click();
+    await expect.poll(() => storedMeta()[GLASS]).toMatchObject({ note: 'first, second' });
+  });
+
   it.each([
     ['Notiz', { note: 'Bus / Drums' }],
     ['Unterkategorie', { subCategory: 'Bus / Drums' }],
