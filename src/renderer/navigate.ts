@@ -34,7 +34,18 @@ export function openDrawer(key: string): void {
   render();
 }
 
+/** Opens the drawer from the keyboard: the focus goes into it. */
+export function openDrawerFocused(key: string): void {
+  openDrawer(key);
+  requestAnimationFrame(() => document.querySelector<HTMLElement>('aside.drawer .drawer-close')?.focus());
+}
+
+/** Closes the drawer; a focus inside it goes back to the product's row. */
 export function closeDrawer(): void {
+  const key = ui.drawerKey;
+  const hadFocus = !!document.activeElement?.closest('aside.drawer');
   ui.drawerKey = null;
   render();
+  if (hadFocus && key !== null)
+    document.querySelector<HTMLElement>(`[data-key="${CSS.escape(key)}"] .name`)?.focus();
 }

@@ -183,7 +183,16 @@ function SuggestList({ items, active }: Suggestions) {
   };
 
   return (
-    <div ref={list} id={LIST_ID} class="suggest" role="listbox" popover="manual" onMouseDown={onMouseDown}>
+    // not a Tab stop of its own, though it scrolls: Tab goes on from the field
+    <div
+      ref={list}
+      id={LIST_ID}
+      class="suggest"
+      role="listbox"
+      popover="manual"
+      tabIndex={-1}
+      onMouseDown={onMouseDown}
+    >
       {items.map((value, index) => (
         <div
           key={value}

@@ -82,6 +82,17 @@ describe('the product drawer', () => {
     expect(await drawer().getByRole('button', { name: 'Deaktivieren', exact: true }).isDisabled()).toBe(true);
   });
 
+  it('opens from the keyboard with the focus in it, and gives the focus back to the row on Escape', async () => {
+    const name = page.locator(`[data-key="${TAPE}"] .name`);
+    await name.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => drawer().locator('h2').textContent()).toBe('Tape');
+    await expect.poll(() => page.evaluate('document.activeElement?.className')).toBe('drawer-close');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => drawer().getAttribute('class')).toBe('drawer');
+    expect(await name.evaluate((element) => element.matches(':focus'))).toBe(true);
+  });
+
   it('stores a tag typed with "#" without it, once', async () => {
     await open(GLASS);
     const field = drawer().getByPlaceholder('Tag hinzufügen und Enter drücken');

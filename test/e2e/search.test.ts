@@ -185,6 +185,14 @@ describe('the suggestion list', () => {
     await expect.poll(value).toBe('spa');
   });
 
+  it('hands Tab on to the control after the field, with the list open', async () => {
+    await typeInField('spa');
+    await expect.poll(shownEntries).toBe(3);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate('document.activeElement?.tagName')).toBe('BUTTON');
+    expect(await page.evaluate('document.activeElement?.closest("nav") !== null')).toBe(true);
+  });
+
   it.each([
     { layer: 'the about dialog', open: () => page.locator('.brand').click(), shown: '.dialog-layer' },
     {

@@ -1,6 +1,7 @@
 /** The selection bars above the table: the ordinary one and the one of the duplicates filter. */
 import type { SnapshotProduct } from '../../core/organizer.js';
 import type { Format } from '../../core/paths.js';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { product } from '../display.js';
 import { dupBulk, dupPlan } from '../duplicates.js';
 import { emphasis, parseEmphasis } from '../emphasis.js';
@@ -116,11 +117,26 @@ function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null 
   );
 }
 
+/** Tells the library the bar's height, which its lines set, so that the table's sticky head sits under it. */
+function useBarHeight(shown: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    const library = bar?.closest<HTMLElement>('.library');
+    if (!bar || !library) return;
+    const observer = new ResizeObserver(() => library.style.setProperty('--bar-h', `${bar.offsetHeight}px`));
+    observer.observe(bar);
+    return () => observer.disconnect();
+  }, [shown]);
+  return ref;
+}
+
 /** The bar for the selected keys; it sticks under the toolbar while the view scrolls. */
 export function SelectionBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
+  const ref = useBarHeight(keys.length > 0);
   if (keys.length === 0) return null;
   return (
-    <div class="lib-selbar" role="group" aria-label={tr('{n} ausgewählt', { n: keys.length })}>
+    <div ref={ref} class="lib-selbar" role="group" aria-label={tr('{n} ausgewählt', { n: keys.length })}>
       {ui.filter.type === 'duplicates' ? (
         <DuplicateBar keys={keys} scope={scope} />
       ) : (

@@ -10,7 +10,7 @@ import type { Format } from '../../core/paths.js';
 import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf, vendorName } from '../display.js';
 import { dupFormatFlow } from '../duplicates.js';
 import { tr } from '../i18n.js';
-import { openDrawer, showFilter, viewArea } from '../navigate.js';
+import { openDrawer, openDrawerFocused, showFilter, viewArea } from '../navigate.js';
 import { tickBoxProps } from '../selection.js';
 import { toggleProducts } from '../switching.js';
 import { render, ui } from '../ui.js';
@@ -59,7 +59,7 @@ function SortHead({ col, label, extra }: { col: SortCol; label: string; extra: s
       class={`${extra}${active ? ' sorted' : ''}`}
       aria-sort={active ? (ui.sort.dir === 1 ? 'ascending' : 'descending') : 'none'}
     >
-      <button type="button" class="sort-head" data-sort={col} onClick={() => sortBy(col)}>
+      <button type="button" class="sort-head" data-sort={col} title={label} onClick={() => sortBy(col)}>
         {label}
         {arrow}
       </button>
@@ -232,9 +232,20 @@ function ProductRow({ product, scope, state, index, selected, open }: RowProps) 
       </div>
       <div role="cell" class="c-name">
         <div class="name-line">
-          <span class="name">{product.name}</span>
+          <span
+            class="name"
+            role="button"
+            tabIndex={0}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              openDrawerFocused(key);
+            }}
+          >
+            {product.name}
+          </span>
           {flagsOf(product, state).map((flag, index) => (
-            <span key={index} class={`flag flag-${flag.tone}`} title={flag.title || undefined}>
+            <span key={index} class={`flag flag-${flag.tone}`} title={flag.title || flag.label}>
               {flag.label}
             </span>
           ))}
