@@ -86,7 +86,8 @@ export function tagsWith(tags: readonly string[], typed: string): string[] {
 
 /** Adds a typed tag to every selected product, in selection order. */
 export async function tagSelected(keys: string[]): Promise<void> {
-  const answer = await prompt(tr('Tag hinzufügen'), tr('Für {n} Plugins', { n: keys.length }));
+  const line = keys.length === 1 ? tr('Für 1 Plugin') : tr('Für {n} Plugins', { n: keys.length });
+  const answer = await prompt(tr('Tag hinzufügen'), line);
   const typed = answer?.text ?? '';
   if (typed.replace(/^#/, '') === '') return;
   for (const key of keys) {

@@ -48,14 +48,22 @@ const SWITCHES = [
   },
 ];
 
+function selectedText(n: number): string {
+  return n === 1 ? tr('1 ausgewählt') : tr('{n} ausgewählt', { n });
+}
+
 function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
   const formats = scope ? fmtNames(scope) : '';
   return (
     <>
       <b class="bar-heading">
-        {scope
-          ? tr('{n} ausgewählt · nur {formats}', { n: keys.length, formats })
-          : tr('{n} ausgewählt · ganze Plugins', { n: keys.length })}
+        {keys.length === 1
+          ? scope
+            ? tr('1 ausgewählt · nur {formats}', { formats })
+            : tr('1 ausgewählt · ganze Plugins')
+          : scope
+            ? tr('{n} ausgewählt · nur {formats}', { n: keys.length, formats })
+            : tr('{n} ausgewählt · ganze Plugins', { n: keys.length })}
       </b>
       {SWITCHES.map((one) => (
         <button
@@ -89,7 +97,7 @@ function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null 
   );
   return (
     <>
-      <b class="bar-heading">{tr('{n} ausgewählt', { n: keys.length })}</b>
+      <b class="bar-heading">{selectedText(keys.length)}</b>
       <span
         class="bar-note"
         title={parseEmphasis(note)
@@ -136,7 +144,7 @@ export function SelectionBar({ keys, scope }: { keys: string[]; scope: Format[] 
   const ref = useBarHeight(keys.length > 0);
   if (keys.length === 0) return null;
   return (
-    <div ref={ref} class="lib-selbar" role="group" aria-label={tr('{n} ausgewählt', { n: keys.length })}>
+    <div ref={ref} class="lib-selbar" role="group" aria-label={selectedText(keys.length)}>
       {ui.filter.type === 'duplicates' ? (
         <DuplicateBar keys={keys} scope={scope} />
       ) : (
