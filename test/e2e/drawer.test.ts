@@ -37,6 +37,22 @@ async function rescan(): Promise<void> {
   await expect.poll(() => page.locator('.wait').count()).toBe(0);
 }
 
+/** Holds the answer to the next product meta change until the returned function lets it through. */
+async function holdMetaAnswer(): Promise<() => Promise<void>> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/setProductMeta', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/setProductMeta'));
+  return async () => {
+    release();
+    await answered;
+    await page.unroute('**/api/setProductMeta');
+  };
+}
+
 const storedMeta = () =>
   (JSON.parse(readFileSync(at('data', 'state.json'), 'utf8')) as { products: Record<string, unknown> })
     .products;
@@ -111,21 +127,13 @@ describe('the product drawer', () => {
   it('stores the note when it is left, without redrawing over a field being typed in', async () => {
     await open(TAPE);
     // the answer is held until the other field has text the user has not committed yet
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/api/setProductMeta', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdMetaAnswer();
     await drawer().getByLabel('Notiz').fill('Lizenz: Studio A');
-    const saved = page.waitForResponse((response) => response.url().endsWith('/api/setProductMeta'));
     await drawer().getByLabel('Unterkategorie').focus();
     await drawer()
       .getByLabel('Unterkategorie')
       .evaluate((field) => ((field as unknown as { value: string }).value = 'Ta'));
-    answer();
-    await saved;
-    await page.unroute('**/api/setProductMeta');
+    await answer();
     await page.evaluate('new Promise(requestAnimationFrame)');
     expect(await drawer().getByLabel('Unterkategorie').inputValue()).toBe('Ta');
     expect(storedMeta()[TAPE]).toEqual({ note: 'Lizenz: Studio A' });
@@ -136,21 +144,13 @@ describe('the product drawer', () => {
 
   it('keeps a committed note in its field while a redraw with the older snapshot comes first', async () => {
     await open(GLASS);
-    let answer = () => {};
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/api/setProductMeta', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdMetaAnswer();
     const note = drawer().getByLabel('Notiz');
     await note.fill('first');
-    const saved = page.waitForResponse((response) => response.url().endsWith('/api/setProductMeta'));
     // leaving the field commits it; the sort redraws before the answer is there
     await page.locator('.sort-head[data-sort="name"]').click();
     expect(await note.inputValue()).toBe('first');
-    answer();
-    await saved;
-    await page.unroute('**/api/setProductMeta');
+    await answer();
     await note.fill('first, second');
     await page.locator('.sort-head[data-sort="name"]').click();
     await expect.poll(() => storedMeta()[GLASS]).toMatchObject({ note: 'first, second' });
