@@ -71,7 +71,9 @@ export function modal<T = string | true>(
           : undefined;
       if (open.value?.finish === finish) {
         open.value = null;
-        giveFocusBack();
+        // after a confirmation the action runs: Enter must not find its opener again
+        if (!result) giveFocusBack();
+        else opener = null;
       }
       resolve(result);
     };
@@ -102,15 +104,21 @@ function keepTab(box: HTMLElement, event: KeyboardEvent): void {
   all[next]!.focus();
 }
 
-/** Enter's own effect stays on a focused button or link of the dialog (the user went there). */
+/**
+ * Enter's own effect stays on a focused button or link of the dialog (the user went there), and on
+ * anything outside the dialog, such as the search field.
+ */
 const ownEnter = (target: EventTarget | null) =>
   target instanceof HTMLTextAreaElement ||
-  (target instanceof HTMLElement && target.matches('button, a[href]') && !!target.closest('.dialog-box'));
+  (target instanceof HTMLElement &&
+    target !== document.body &&
+    (!target.closest('.dialog-box') || target.matches('button, a[href]')));
 
 export function DialogLayer() {
   const current = open.value;
   const box = useRef<HTMLDivElement>(null);
-  const pressedBackdrop = useRef(false);
+  /** Whether the press and the release of the click were both on the backdrop. */
+  const backdropClick = useRef(false);
 
   useLayoutEffect(() => {
     if (!current) return;
@@ -150,7 +158,7 @@ export function DialogLayer() {
   const onClick = (event: MouseEvent) => {
     const target = event.target as HTMLElement;
     // only a click pressed on the backdrop too: one that began in the box (selecting text) stays
-    if (target === event.currentTarget) return pressedBackdrop.current ? current.finish(null) : undefined;
+    if (target === event.currentTarget) return backdropClick.current ? current.finish(null) : undefined;
     const swatch = target.closest<HTMLElement>('.swatch');
     if (swatch) {
       box.current?.querySelectorAll('.swatch').forEach((one) => {
@@ -165,7 +173,8 @@ export function DialogLayer() {
   return (
     <div
       class="dialog-layer"
-      onMouseDown={(event) => (pressedBackdrop.current = event.target === event.currentTarget)}
+      onMouseDown={(event) => (backdropClick.current = event.target === event.currentTarget)}
+      onMouseUp={(event) => (backdropClick.current &&= event.target === event.currentTarget)}
       onClick={onClick}
     >
       <div ref={box} class="dialog-box" role="dialog" aria-modal="true" tabIndex={-1}>

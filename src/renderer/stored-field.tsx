@@ -1,12 +1,14 @@
 /**
  * Text fields that show a stored value. A redraw brings the stored value in only when it changed, and
- * never into the field that has the focus: what the user is typing there stays until it is committed, and
- * a committed text stays while its answer is on the way.
+ * never into a focused field the user has typed in since the last commit: what is being typed stays until
+ * it is committed, and a committed text stays while its answer is on the way.
  */
 import type { TargetedEvent } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 
-interface StoredProps<T extends HTMLInputElement | HTMLTextAreaElement> {
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+interface StoredProps<T extends Field> {
   value: string;
   id?: string;
   class?: string;
@@ -15,28 +17,36 @@ interface StoredProps<T extends HTMLInputElement | HTMLTextAreaElement> {
   onChange: (event: TargetedEvent<T>) => void;
 }
 
-function useStored<T extends HTMLInputElement | HTMLTextAreaElement>(value: string) {
+function useStored<T extends Field>(value: string, onChange: (event: TargetedEvent<T>) => void) {
   const ref = useRef<T>(null);
   const drawn = useRef(value);
+  /** The text last committed, while the field has not been changed since. */
+  const committed = useRef<string | null>(null);
   useLayoutEffect(() => {
     const field = ref.current;
-    if (value === drawn.current) return;
+    if (!field || value === drawn.current) return;
+    if (field === document.activeElement && field.value !== committed.current) return;
     drawn.current = value;
-    if (field && field !== document.activeElement) field.value = value;
+    field.value = value;
   });
-  return ref;
+  const changed = (event: TargetedEvent<T>) => {
+    committed.current = event.currentTarget.value;
+    onChange(event);
+  };
+  return { ref, changed };
 }
 
-export function StoredInput({ value, ...props }: StoredProps<HTMLInputElement>) {
-  const ref = useStored<HTMLInputElement>(value);
-  return <input ref={ref} type="text" defaultValue={value} {...props} />;
+export function StoredInput({ value, onChange, ...props }: StoredProps<HTMLInputElement>) {
+  const { ref, changed } = useStored(value, onChange);
+  return <input ref={ref} type="text" defaultValue={value} onChange={changed} {...props} />;
 }
 
 export function StoredTextArea({
   value,
   rows,
+  onChange,
   ...props
 }: StoredProps<HTMLTextAreaElement> & { rows: number }) {
-  const ref = useStored<HTMLTextAreaElement>(value);
-  return <textarea ref={ref} rows={rows} defaultValue={value} {...props} />;
+  const { ref, changed } = useStored(value, onChange);
+  return <textarea ref={ref} rows={rows} defaultValue={value} onChange={changed} {...props} />;
 }

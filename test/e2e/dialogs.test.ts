@@ -198,6 +198,7 @@ describe('requests and dialogs of the window on the real host', () => {
     ['only spaces confirmed', '   ', 'Enter', undefined],
     ['a click on the backdrop', 'Live', 'backdrop', undefined],
     ['a press in the field released on the backdrop', 'Live', 'drag', { text: 'Live', color: '#3ee8f2' }],
+    ['a press on the backdrop released in the box', 'Live', 'drag in', { text: 'Live', color: '#3ee8f2' }],
     ['a name and a colour', '  Live  ', '#c9b6ff', { text: 'Live', color: '#c9b6ff' }],
   ])('prompt with %s', async (_, typed, action, expected) => {
     const answer = page.evaluate(() =>
@@ -209,11 +210,14 @@ describe('requests and dialogs of the window on the real host', () => {
     await field.fill(typed);
     if (action === 'Enter') await field.press('Enter');
     else if (action === 'backdrop') await page.mouse.click(5, 5);
-    else if (action === 'drag') {
+    else if (action.startsWith('drag')) {
       const place = (await field.boundingBox())!;
-      await page.mouse.move(place.x + 5, place.y + 5);
+      const inField = { x: place.x + 5, y: place.y + 5 };
+      const outside = { x: 5, y: 5 };
+      const [from, to] = action === 'drag' ? [inField, outside] : [outside, inField];
+      await page.mouse.move(from.x, from.y);
       await page.mouse.down();
-      await page.mouse.move(5, 5, { steps: 4 });
+      await page.mouse.move(to.x, to.y, { steps: 4 });
       await page.mouse.up();
       expect(await page.getByRole('dialog').count()).toBe(1);
       await page.getByRole('button', { name: 'OK' }).click();

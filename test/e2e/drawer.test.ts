@@ -176,6 +176,20 @@ describe('the product drawer', () => {
     },
   );
 
+  it('shows the scanned subcategory again when the field is cleared with Enter', async () => {
+    await open(FAB);
+    const field = drawer().getByLabel('Unterkategorie');
+    await field.fill('Eigene');
+    await field.press('Enter');
+    await expect.poll(() => storedMeta()[FAB]).toMatchObject({ subCategory: 'Eigene' });
+    await field.fill('');
+    await field.press('Enter');
+    await expect.poll(() => storedMeta()[FAB]).toMatchObject({ subCategory: '' });
+    const scanned = await page.locator(`[data-key="${FAB}"] .c-category small`).textContent();
+    expect(scanned).not.toBe('');
+    await expect.poll(() => field.inputValue()).toBe(scanned);
+  });
+
   it('offers the price comparison at four retailers for name and vendor', async () => {
     await open(GLASS);
     await drawer().getByRole('button', { name: 'Preise vergleichen' }).click();

@@ -122,10 +122,12 @@ describe('the library', () => {
     expect(await dialog().textContent()).toContain(
       'Betrifft 4 ganze Plugins mit allen Formaten („Alle Plugins“).',
     );
-    await dialog().getByRole('button', { name: 'Deaktivieren', exact: true }).click();
+    await page.keyboard.press('Enter');
     await expect.poll(() => existsSync(at('VST3 (Unused)', 'Drive.vst3'))).toBe(true);
     await idle();
     expect(await dialog().count()).toBe(0);
+    // the confirmed action has run: Enter does not find its button again
+    expect(await page.evaluate('document.activeElement === document.body')).toBe(true);
     expect(existsSync(at('VST3 (Unused)', 'Glass.vst3'))).toBe(true);
     expect(existsSync(at('Components (Unused)', 'Tape.component'))).toBe(true);
     expect(existsSync(at('VST3', SHELL_FILE))).toBe(true);

@@ -186,6 +186,13 @@ describe('the window shell on the real host', () => {
       await page.keyboard.press(press % 2 ? 'Shift+Tab' : 'Tab');
       expect(await inDialog()).toBe(true);
     }
+    // Enter in the search field behind is the field's own
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('park');
+    await page.keyboard.press('Enter');
+    expect(await dialog.count()).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await inDialog()).toBe(true);
 
     await dialog.getByRole('button', { name: 'Abbrechen' }).focus();
     await page.keyboard.press('Enter');

@@ -236,6 +236,7 @@ function ProductRow({ product, scope, state, index, selected, open }: RowProps) 
             class="name"
             role="button"
             tabIndex={0}
+            title={product.name}
             onKeyDown={(event) => {
               if (event.key !== 'Enter' && event.key !== ' ') return;
               event.preventDefault();
