@@ -185,9 +185,12 @@ describe('the product drawer', () => {
     await field.fill('');
     await field.press('Enter');
     await expect.poll(() => storedMeta()[FAB]).toMatchObject({ subCategory: '' });
-    const scanned = await page.locator(`[data-key="${FAB}"] .c-category small`).textContent();
+    // the row shows the scanned subcategory once the window has taken the answer
+    const rowSub = page.locator(`[data-key="${FAB}"] .c-category small`);
+    await expect.poll(() => rowSub.textContent()).not.toBe('Eigene');
+    const scanned = await rowSub.textContent();
     expect(scanned).not.toBe('');
-    await expect.poll(() => field.inputValue()).toBe(scanned);
+    expect(await field.inputValue()).toBe(scanned);
   });
 
   it('offers the price comparison at four retailers for name and vendor', async () => {
