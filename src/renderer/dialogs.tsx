@@ -288,50 +288,40 @@ export interface MoveProblems {
   skipped?: { path: string; reason: string }[];
 }
 
-function ProblemRow({ file, why }: { file: string | undefined; why: string | undefined }) {
+type Problem = { file: string | undefined; why: string | undefined };
+
+/** A heading and its list of paths with their reasons; nothing when there are none. */
+function ProblemList({ heading, problems }: { heading: string; problems: Problem[] }) {
+  if (problems.length === 0) return null;
   return (
-    <li class="problem">
-      <code class="problem-file">{file ?? ''}</code>
-      <span>{why ?? ''}</span>
-    </li>
+    <>
+      <p>
+        <b>{heading}</b>
+      </p>
+      <ul class="problems">
+        {problems.map(({ file, why }, key) => (
+          <li key={key} class="problem">
+            <code class="problem-file">{file ?? ''}</code>
+            <span>{why ?? ''}</span>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
 /** Lists the failed and skipped entries of a move; not awaited. */
 export function problemsModal(result: MoveProblems): void {
-  const failed = result.failed ?? [];
-  const skipped = result.skipped ?? [];
+  const failed = (result.failed ?? []).map((entry) => ({
+    file: entry.path ?? entry.move?.from ?? entry.move?.to ?? entry.from,
+    why: entry.error,
+  }));
+  const skipped = (result.skipped ?? []).map((entry) => ({ file: entry.path, why: entry.reason }));
   void modal(
     <>
       <h2 class="dialog-title">{tr('Nicht alles hat geklappt')}</h2>
-      {failed.length > 0 && (
-        <>
-          <p>
-            <b>{tr('{n} Datei(en) nicht verschoben', { n: failed.length })}</b>
-          </p>
-          <ul class="problems">
-            {failed.map((entry, key) => (
-              <ProblemRow
-                key={key}
-                file={entry.path ?? entry.move?.from ?? entry.move?.to ?? entry.from}
-                why={entry.error}
-              />
-            ))}
-          </ul>
-        </>
-      )}
-      {skipped.length > 0 && (
-        <>
-          <p>
-            <b>{tr('{n} übersprungen', { n: skipped.length })}</b>
-          </p>
-          <ul class="problems">
-            {skipped.map((entry, key) => (
-              <ProblemRow key={key} file={entry.path} why={entry.reason} />
-            ))}
-          </ul>
-        </>
-      )}
+      <ProblemList heading={tr('{n} Datei(en) nicht verschoben', { n: failed.length })} problems={failed} />
+      <ProblemList heading={tr('{n} übersprungen', { n: skipped.length })} problems={skipped} />
       <p class="muted">
         {tr('Diese Liste steht auch im Fehlerprotokoll (Einstellungen → Fehlerprotokoll).')}
       </p>

@@ -6,8 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, secretOf, startTestApp } from '../fixtures/host.js';
+import { hostEnv, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -70,11 +69,7 @@ beforeAll(async () => {
   ]);
   // the real look at the running processes, so that a DAW can run
   delete env.QUORVEL_FAKE_ENV;
-  [html, browser, app] = await Promise.all([
-    harnessPage(),
-    launchChromium(),
-    startTestApp(env, (push) => createDesktop('linux', env, push)),
-  ]);
+  [html, browser, app] = await Promise.all([harnessPage(), launchChromium(), startDesktopApp(env)]);
 });
 
 afterAll(async () => {

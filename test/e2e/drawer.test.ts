@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -70,10 +69,7 @@ beforeAll(async () => {
     { path: at('Home', 'VST3'), format: 'VST3' },
     { path: at('VST'), format: 'VST2' },
   ]);
-  [browser, app] = await Promise.all([
-    launchChromium(),
-    startTestApp(env, (push) => createDesktop('linux', env, push)),
-  ]);
+  [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(app.url);
   await page.locator(`[data-key="${GLASS}"]`).waitFor();

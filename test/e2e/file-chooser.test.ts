@@ -4,8 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRoots } from '../../src/core/paths.js';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, post, secretOf, startTestApp } from '../fixtures/host.js';
+import { hostEnv, post, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -35,7 +34,7 @@ beforeAll(async () => {
   // the chooser's home folder is the host process's own
   process.env.HOME = home;
   browser = await launchChromium();
-  app = await startTestApp(env, (push) => createDesktop('linux', env, push));
+  app = await startDesktopApp(env);
 });
 
 afterAll(async () => {

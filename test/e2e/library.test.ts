@@ -3,8 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -60,7 +59,7 @@ beforeEach(async () => {
     { path: at('VST'), format: 'VST2' },
     { path: at('Components'), format: 'AU' },
   ]);
-  app = await startTestApp(env, (push) => createDesktop('linux', env, push));
+  app = await startDesktopApp(env);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));

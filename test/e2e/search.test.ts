@@ -2,8 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -59,7 +58,7 @@ beforeAll(async () => {
     });
   }
   const env = hostEnv(dir, [{ path: path.join(dir, 'VST3'), format: 'VST3' }]);
-  app = await startTestApp(env, (push) => createDesktop(process.platform, env, push));
+  app = await startDesktopApp(env, process.platform);
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1280, height: 860 } });
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));

@@ -2,8 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { createDesktop } from '../../src/host/desktop.js';
-import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -29,10 +28,7 @@ beforeAll(async () => {
     plist: { CFBundleName: MARKUP, NSHumanReadableCopyright: `© ${MARKUP}` },
   });
   const env = hostEnv(dir, [{ path: at('VST3'), format: 'VST3' }]);
-  [browser, app] = await Promise.all([
-    launchChromium(),
-    startTestApp(env, (push) => createDesktop('linux', env, push)),
-  ]);
+  [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
 });
 
 afterAll(async () => {
