@@ -77,6 +77,17 @@ describe('walking a plugin folder', () => {
     expect(items.find((item) => item.path.endsWith('.component'))?.format).toBe('AU');
   });
 
+  it.each(['vst3', 'Foo', ''])('scans a folder of the unknown format %j as auto', async (format) => {
+    bundle(at('odd'), 'a.clap');
+    file(at('odd'), 'b.so', '');
+    const { items, roots } = await scanRoots([{ path: at('odd'), format: format as Format }]);
+    expect(items.map((item) => [path.basename(item.path), item.format]).sort()).toEqual([
+      ['a.clap', 'CLAP'],
+      ['b.so', 'VST2'],
+    ]);
+    expect(roots).toEqual([{ path: at('odd'), format: 'auto' }]);
+  });
+
   it('follows links to folders as bundles and skips broken links', async () => {
     const vst3 = at('VST3');
     const real = plugin(at('elsewhere'), 'Linked.vst3', 'Linked', 'Acme');

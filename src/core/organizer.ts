@@ -1,11 +1,13 @@
 import os from 'node:os';
 import { runningDaws } from './daw.js';
 import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from './conflicts.js';
+import { tr } from '../i18n.js';
+import { AppError } from './errors.js';
 import { legacyFolder } from './folders.js';
 import type { MoveJournal } from './journal.js';
 import type { AdminProgress, MoveProgress, MoveRecord } from './moves.js';
 import { inventoryCsv } from './inventory.js';
-import { defaultRoots, type Platform, type Root } from './paths.js';
+import { defaultRoots, isRootFormat, type Platform, type Root } from './paths.js';
 import { scan, ScanCache, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
 import { shippedVersionDb, type VersionDb } from './shipped.js';
 import {
@@ -232,6 +234,12 @@ export class Organizer {
   }
 
   async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
+    const odd = patch.extraRoots?.find((root) => root.format !== '' && !isRootFormat(root.format));
+    if (odd) {
+      throw new AppError(
+        tr('Unbekanntes Plugin-Format „{format}“ für {path}', { format: String(odd.format), path: odd.path }),
+      );
+    }
     Object.assign(this.store.data.settings, patch);
     await this.store.save();
     return this.rescan();

@@ -20,6 +20,11 @@ export interface Root {
 
 type Env = Record<string, string | undefined>;
 
+/** Whether a value is a format name or "auto": the formats a root may have. */
+export function isRootFormat(value: unknown): value is Root['format'] {
+  return value === 'auto' || (FORMAT_ORDER as readonly unknown[]).includes(value);
+}
+
 export function unusedRootFor(root: string): string {
   return root.replace(/[/\\]+$/, '') + UNUSED_SUFFIX;
 }

@@ -9,6 +9,7 @@ import { readMetadata, type Kind, type Metadata } from './metadata.js';
 import {
   expandRoots,
   FORMAT_ORDER,
+  isRootFormat,
   UNUSED_SUFFIX,
   uniqueRoots,
   unusedRootFor,
@@ -292,8 +293,13 @@ async function readItem(candidate: Candidate, cache: ScanCache | undefined): Pro
   };
 }
 
+/** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */
+function withKnownFormat(root: Root): Root {
+  return isRootFormat(root.format) ? root : { ...root, format: 'auto' };
+}
+
 export async function scan({ roots, platform, onProgress, cache }: ScanOptions): Promise<ScanResult> {
-  const expanded = uniqueRoots(await expandRoots(roots), platform);
+  const expanded = uniqueRoots(await expandRoots(roots.map(withKnownFormat)), platform);
   const candidates = await findCandidates(expanded, platform);
   const total = candidates.length;
   onProgress?.({ phase: 'meta', total, done: 0 });
