@@ -97,6 +97,19 @@ describe('readMetadata of bundles', () => {
     expect(meta.vendorUrl).toBe(expected);
   });
 
+  it.each([
+    [8 * 1024 * 1024, 'Big', 'Acme'],
+    [8 * 1024 * 1024 + 1, 'X', null],
+  ])('reads a property list and a module description of %i bytes: %s, %s', async (size, name, vendor) => {
+    const padded = (text: string) => text + ' '.repeat(size - Buffer.byteLength(text));
+    const plist =
+      '<?xml version="1.0"?><plist version="1.0"><dict>' +
+      '<key>CFBundleName</key><string>Big</string></dict></plist>';
+    const moduleInfo = padded(JSON.stringify({ 'Factory Info': { Vendor: 'Acme' } }));
+    const plugin = bundle(dir, 'X.vst3', { moduleInfo, files: { 'Contents/Info.plist': padded(plist) } });
+    expect(await readMetadata(plugin, 'VST3', true)).toMatchObject({ name, vendor });
+  });
+
   it('splits an audio component name into vendor and name, whatever CFBundleName says', async () => {
     const plugin = bundle(dir, 'FabFilter Pro-Q 3.component', {
       plist: {

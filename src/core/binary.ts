@@ -1,6 +1,7 @@
 import type { Dirent } from 'node:fs';
-import { closeSync, lstatSync, openSync, readdirSync, readSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { readAt, withRegular } from './regular-files.js';
 
 const UNKNOWN_ARCH = 'unbekannt';
 
@@ -56,6 +57,7 @@ export function treeStat(target: string): TreeStat {
     // exact numbers: Windows file ids do not fit a double
     info = lstatSync(target, { bigint: true });
   } catch {
+    // gone or unreadable: counts as nothing
     return total;
   }
   total.entry = info.ino ? `${info.dev}:${info.ino}` : target;
@@ -88,6 +90,7 @@ function list(folder: string): Dirent[] {
   try {
     return readdirSync(folder, { withFileTypes: true });
   } catch {
+    // unlistable: no entries
     return [];
   }
 }
@@ -166,15 +169,9 @@ async function mainBinary(bundle: string, executable: string | null): Promise<st
   return findFile(contents, BINARY_FOLDERS, (name) => !name.startsWith('.'));
 }
 
-/** The first bytes of a binary, read synchronously: three quick calls, cheaper than their round trips. */
+/** The first bytes of a binary, read synchronously: a few quick calls, cheaper than their round trips. */
 function readHead(file: string): Uint8Array {
-  const fd = openSync(file, 'r');
-  try {
-    const buffer = Buffer.alloc(HEAD_BYTES);
-    return buffer.subarray(0, readSync(fd, buffer, 0, HEAD_BYTES, 0));
-  } finally {
-    closeSync(fd);
-  }
+  return withRegular(file, ({ fd }) => readAt(fd, HEAD_BYTES, 0));
 }
 
 /** Processor architectures of a plugin's main binary; empty when there is none or it cannot be read. */
@@ -189,6 +186,7 @@ export async function architectures(
     const head = readHead(binary);
     return machArchs(head) ?? peArchs(head) ?? [];
   } catch {
+    // missing, not a regular file or unreadable: no architectures
     return [];
   }
 }

@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { open, readFile, readdir, stat } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseXmlPlist } from 'fast-plist';
 import { parseBinary } from 'plist';
 import { findFile } from './binary.js';
 import type { Format } from './paths.js';
+import { readAt, readRegular, withRegular } from './regular-files.js';
 
 export type Kind = 'Instrument' | 'Effekt' | 'MIDI' | 'Generator' | 'Panner' | 'Mixer' | 'Offline';
 
@@ -44,6 +44,8 @@ const AU_KINDS: Readonly<Record<string, Kind>> = {
 type Draft = Omit<Metadata, 'name'> & { name: string | null };
 
 const MIB = 1024 * 1024;
+/** Property lists and module descriptions above this size are not read. */
+const DESCRIPTION_MAX_BYTES = 8 * MIB;
 const PE_TAIL_BYTES = 4 * MIB;
 const PE_VALUE_BYTES = 512;
 const PE_KEYS = ['CompanyName', 'ProductVersion', 'FileVersion'] as const;
@@ -79,13 +81,15 @@ function withoutCdata(xml: string): string {
 /** The top-level dictionary of an XML or binary property list; null when unreadable. */
 export async function readPlist(file: string): Promise<PlistDict | null> {
   try {
-    const data = readFileSync(file);
+    const data = readRegular(file, DESCRIPTION_MAX_BYTES);
+    if (!data) return null;
     const value: unknown =
       data.subarray(0, 6).toString('latin1') === 'bplist'
         ? parseBinary(data)
         : parseXmlPlist(withoutCdata(data.toString('utf8')));
     return isRecord(value) ? value : null;
   } catch {
+    // missing, not a regular file, too large or broken: the fields stay empty
     return null;
   }
 }
@@ -100,17 +104,11 @@ export function parseLooseJson(source: string): unknown {
   return JSON.parse(cleaned);
 }
 
-async function readTail(file: string, bytes: number): Promise<Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
+function readTail(file: string, bytes: number): Buffer {
+  return withRegular(file, ({ fd, size }) => {
     const length = Math.min(size, bytes);
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, size - length);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
+    return readAt(fd, length, size - length);
+  });
 }
 
 function peString(tail: Buffer, key: string): string | null {
@@ -127,7 +125,7 @@ function peString(tail: Buffer, key: string): string | null {
 
 export async function readPeStrings(file: string): Promise<PeStrings> {
   try {
-    const tail = await readTail(file, PE_TAIL_BYTES);
+    const tail = readTail(file, PE_TAIL_BYTES);
     const strings: PeStrings = {};
     for (const key of PE_KEYS) {
       const value = peString(tail, key);
@@ -135,6 +133,7 @@ export async function readPeStrings(file: string): Promise<PeStrings> {
     }
     return strings;
   } catch {
+    // missing, not a regular file or unreadable: no version strings
     return {};
   }
 }
@@ -185,9 +184,12 @@ function applyPlist(meta: Draft, info: PlistDict): void {
 
 async function readModuleInfo(file: string): Promise<PlistDict | null> {
   try {
-    const value = parseLooseJson(readFileSync(file, 'utf8'));
+    const data = readRegular(file, DESCRIPTION_MAX_BYTES);
+    if (!data) return null;
+    const value = parseLooseJson(data.toString('utf8'));
     return isRecord(value) ? value : null;
   } catch {
+    // missing, not a regular file, too large or broken: the fields stay empty
     return null;
   }
 }
@@ -378,14 +380,12 @@ function lv2Fields(source: string): Lv2Fields {
 async function readLv2Text(bundle: string): Promise<string | null> {
   try {
     const names = (await readdir(bundle)).filter((name) => name.toLowerCase().endsWith('.ttl'));
-    const sources = await Promise.all(
-      names.slice(0, LV2_MAX_FILES).map(async (name) => {
-        const file = path.join(bundle, name);
-        return (await stat(file)).size < LV2_MAX_BYTES ? readFile(file, 'utf8') : '';
-      }),
-    );
+    const sources = names
+      .slice(0, LV2_MAX_FILES)
+      .map((name) => readRegular(path.join(bundle, name), LV2_MAX_BYTES - 1)?.toString('utf8') ?? '');
     return sources.join('\n');
   } catch {
+    // an unlistable bundle or an unreadable description file leaves all fields empty
     return null;
   }
 }
