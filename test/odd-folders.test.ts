@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Root } from '../src/core/paths.js';
-import type { Item } from '../src/core/scanner.js';
+import { scan, type Item } from '../src/core/scanner.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 
@@ -80,6 +80,69 @@ describe('odd files where a reader opens a file', () => {
       ['Pipe', null, []],
       ['Real', '2.0', ['x64']],
       ['Turtle', null, []],
+    ]);
+  });
+});
+
+describe('folders reached twice', () => {
+  const plain = (folder: string, fileName: string) =>
+    bundle(folder, fileName, { plist: { CFBundleName: path.parse(fileName).name } });
+  const places = (items: Item[]) =>
+    items.map((item) => [path.relative(dir, item.root), item.relPath, item.enabled]).sort();
+
+  /** A user folder holding two default folders, a plugin of its own and parked plugins of each. */
+  function nested(): { outer: Root; inner: Root[] } {
+    plain(at('Plug-Ins', 'VST3'), 'Echo.vst3');
+    plain(at('Plug-Ins', 'VST3 (Unused)'), 'Parked.vst3');
+    plain(at('Plug-Ins', 'Components'), 'Echo.component');
+    plain(at('Plug-Ins', 'Loose'), 'Own.clap');
+    plain(at('Plug-Ins (Unused)', 'Loose'), 'Off.clap');
+    return {
+      outer: { path: at('Plug-Ins'), format: 'auto' },
+      inner: [
+        { path: at('Plug-Ins', 'VST3'), format: 'VST3' },
+        { path: at('Plug-Ins', 'Components'), format: 'AU' },
+      ],
+    };
+  }
+
+  it.each(['after', 'before'])(
+    'a user folder listed %s the default folders inside it leaves them to their own roots',
+    async (order) => {
+      const { outer, inner } = nested();
+      const roots = order === 'after' ? [...inner, outer] : [outer, ...inner];
+      const { items, products } = await scan({ roots, platform: 'linux' });
+      expectSane(items);
+      expect(places(items)).toEqual([
+        ['Plug-Ins', path.join('Loose', 'Off.clap'), false],
+        ['Plug-Ins', path.join('Loose', 'Own.clap'), true],
+        [path.join('Plug-Ins', 'Components'), 'Echo.component', true],
+        [path.join('Plug-Ins', 'VST3'), 'Echo.vst3', true],
+        [path.join('Plug-Ins', 'VST3'), 'Parked.vst3', false],
+      ]);
+      expect(products.flatMap((product) => product.duplicateFormats)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a link to "." inside it', () => link('.', at('VST3', 'Vendor', 'loop'))],
+    ['a link to its parent', () => link('..', at('VST3', 'Vendor', 'up'))],
+    ['a second link to one of its folders', () => link(at('VST3', 'Vendor'), at('VST3', 'Again'))],
+    ['a root that is a link to another', () => link(at('VST3'), at('Linked'))],
+  ])('a folder with %s is walked once', async (_, make) => {
+    plain(at('VST3', 'Vendor'), 'Echo.vst3');
+    plain(at('VST3'), 'Top.vst3');
+    make();
+    const roots: Root[] = [
+      { path: at('VST3'), format: 'VST3' },
+      { path: at('Linked'), format: 'VST3' },
+    ];
+    const { items } = await scan({ roots, platform: 'linux' });
+    expectSane(items);
+    // whichever way the listing reaches Echo first is the one kept
+    expect(items.map((item) => [path.relative(dir, item.root), path.basename(item.path)]).sort()).toEqual([
+      ['VST3', 'Echo.vst3'],
+      ['VST3', 'Top.vst3'],
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Dirent } from 'node:fs';
+import type { BigIntStats, Dirent } from 'node:fs';
 import { lstatSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readAt, withRegular } from './regular-files.js';
@@ -45,6 +45,11 @@ export interface TreeStat {
   files: number;
 }
 
+/** Which file-system entry `info` describes: device and inode, or the path on volumes without inodes. */
+export function entryKey(info: BigIntStats, target: string): string {
+  return info.ino ? `${info.dev}:${info.ino}` : target;
+}
+
 /**
  * The size and change marks of a plugin; links count as themselves, anything unreadable as nothing.
  * Synchronous file-system calls: a bundle holds many small entries, and a round trip through the
@@ -60,7 +65,7 @@ export function treeStat(target: string): TreeStat {
     // gone or unreadable: counts as nothing
     return total;
   }
-  total.entry = info.ino ? `${info.dev}:${info.ino}` : target;
+  total.entry = entryKey(info, target);
   if (info.isDirectory()) addFolder(target, total);
   else addFile({ size: Number(info.size), mtimeMs: Number(info.mtimeMs) }, total);
   return total;

@@ -3,7 +3,7 @@ import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import pLimit from 'p-limit';
-import { architectures, treeStat } from './binary.js';
+import { architectures, entryKey, treeStat } from './binary.js';
 import { categorize, normalizeVendor, productKey } from './categories.js';
 import { readMetadata, type Kind, type Metadata } from './metadata.js';
 import {
@@ -201,9 +201,28 @@ interface Walk {
   enabled: boolean;
   platform: Platform;
   found: Candidate[];
+  /** Folders this scan has entered, by `folderKey`. */
+  entered: Set<string>;
+  /** Every root and parking folder: walked as itself, never as part of another root. */
+  claimed: Set<string>;
+}
+
+/** Which folder a path is (links followed), so that one reached twice is known; null for no folder. */
+async function folderKey(folder: string): Promise<string | null> {
+  const info = await stat(folder, { bigint: true }).catch(() => null);
+  return info?.isDirectory() ? entryKey(info, path.resolve(folder)) : null;
+}
+
+/** Whether to walk a folder: each once per scan, and a root inside another root only as itself. */
+async function enter(walkState: Walk, folder: string, depth: number): Promise<boolean> {
+  const key = await folderKey(folder);
+  if (key === null || walkState.entered.has(key) || (depth > 0 && walkState.claimed.has(key))) return false;
+  walkState.entered.add(key);
+  return true;
 }
 
 async function walk(walkState: Walk, folder: string, depth: number): Promise<void> {
+  if (!(await enter(walkState, folder, depth))) return;
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
   for (const entry of entries) {
     const name = entry.name;
@@ -231,13 +250,18 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
   }
 }
 
-/** Every plugin candidate of the roots: each root first, then its parking folder. */
+/** Every plugin candidate of the roots: each root first, then its parking folder; each folder once. */
 async function findCandidates(roots: Root[], platform: Platform): Promise<Candidate[]> {
   const found: Candidate[] = [];
+  const folders = roots.flatMap((root) => [root.path, unusedRootFor(root.path)]);
+  const keys = await Promise.all(folders.map(folderKey));
+  const claimed = new Set(keys.filter((key) => key !== null));
+  const entered = new Set<string>();
   for (const root of roots) {
-    await walk({ root, base: root.path, enabled: true, platform, found }, root.path, 0);
-    const parked = unusedRootFor(root.path);
-    await walk({ root, base: parked, enabled: false, platform, found }, parked, 0);
+    const walkFrom = (base: string, enabled: boolean) =>
+      walk({ root, base, enabled, platform, found, entered, claimed }, base, 0);
+    await walkFrom(root.path, true);
+    await walkFrom(unusedRootFor(root.path), false);
   }
   return found;
 }
