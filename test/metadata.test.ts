@@ -275,6 +275,16 @@ describe('readPeStrings', () => {
     expect(strings.CompanyName).toBe(expected);
   });
 
+  it.each([
+    ['an empty value', ''],
+    ['no value', null],
+  ])('takes a ProductVersion with %s as missing, not the next node', async (_label, empty) => {
+    const strings = { CompanyName: 'Acme', FileVersion: '1, 2', ProductVersion: empty };
+    const dll = file(dir, 'a.dll', pe(MACHINE.x64, strings));
+    expect(await readPeStrings(dll)).toEqual({ CompanyName: 'Acme', FileVersion: '1, 2' });
+    expect((await readMetadata(dll, 'VST2', false)).version).toBe('1.2');
+  });
+
   it('takes the last occurrence within the last 4 MiB', async () => {
     const early = pe(MACHINE.x64, { CompanyName: 'Early', FileVersion: '0.1' });
     const late = pe(MACHINE.x64, { CompanyName: 'Late' });

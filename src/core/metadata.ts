@@ -111,16 +111,32 @@ function readTail(file: string, bytes: number): Buffer {
   });
 }
 
+/** Bytes of a version-resource node before its value: three 16-bit words and the key, padded to 32 bits. */
+function valueOffset(key: Buffer): number {
+  return Math.ceil((6 + key.length) / 4) * 4;
+}
+
+/**
+ * The value of the last String node of `key` in a version resource. A node is wLength, wValueLength
+ * (in UTF-16 units), wType, the key with its terminator, padding to 32 bits and the value; the value
+ * is read within those lengths, so an empty one stays empty. Occurrences of the key that are no such
+ * node are passed over.
+ */
 function peString(tail: Buffer, key: string): string | null {
   const needle = Buffer.from(key + '\0', 'utf16le');
-  const found = tail.lastIndexOf(needle);
-  if (found < 0) return null;
-  let start = found + needle.length;
-  while (start + 1 < tail.length && tail.readUInt16LE(start) === 0) start += 2;
-  let end = start;
-  while (end + 1 < tail.length && end - start < PE_VALUE_BYTES && tail.readUInt16LE(end) !== 0) end += 2;
-  const value = tail.toString('utf16le', start, end).trim();
-  return PE_VALUE.test(value) ? value : null;
+  for (let found = tail.lastIndexOf(needle); found >= 6; found = tail.lastIndexOf(needle, found - 1)) {
+    const node = found - 6;
+    const end = node + tail.readUInt16LE(node);
+    const value = node + valueOffset(needle);
+    if (end < value || end > tail.length) continue;
+    const length = Math.min(tail.readUInt16LE(node + 2) * 2, end - value, PE_VALUE_BYTES);
+    const text = tail
+      .toString('utf16le', value, value + length)
+      .split('\0')[0]
+      .trim();
+    return PE_VALUE.test(text) ? text : null;
+  }
+  return null;
 }
 
 export async function readPeStrings(file: string): Promise<PeStrings> {
