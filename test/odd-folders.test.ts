@@ -1,10 +1,12 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Organizer } from '../src/core/organizer.js';
 import type { Root } from '../src/core/paths.js';
 import { scan, type Item } from '../src/core/scanner.js';
+import { Store } from '../src/core/store.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 
@@ -144,5 +146,37 @@ describe('folders reached twice', () => {
       ['VST3', 'Echo.vst3'],
       ['VST3', 'Top.vst3'],
     ]);
+  });
+});
+
+describe('names that are no valid UTF-8', () => {
+  /** A path below `dir` whose last part holds the byte 0xFF, which UTF-8 never uses. */
+  const badName = (before: string, after: string) =>
+    Buffer.concat([Buffer.from(path.join(dir, 'VST3', before)), Buffer.from([0xff]), Buffer.from(after)]);
+
+  it.each([
+    ['a bundle', () => mkdirSync(badName('Bad', '.vst3'), { recursive: true }), 'Bad\ufffd.vst3'],
+    ['a single file', () => writeFileSync(badName('Bad', '.vst3'), ''), 'Bad\ufffd.vst3'],
+    [
+      'a folder',
+      () => {
+        const folder = badName('Vendor', '');
+        mkdirSync(Buffer.concat([folder, Buffer.from('/Inside.vst3')]), { recursive: true });
+      },
+      'Vendor\ufffd',
+    ],
+  ])('%s with such a name is left out with a log entry', async (_, make, shown) => {
+    bundle(at('VST3'), 'Good.vst3');
+    make();
+    const store = new Store(at('data', 'state.json'));
+    await store.load();
+    const org = new Organizer({ store, platform: 'linux', roots: [{ path: at('VST3'), format: 'VST3' }] });
+    const logged: string[] = [];
+    org.log = (level, message) => logged.push(`${level} ${message}`);
+    const { products } = await org.rescan();
+    const items = products.flatMap((product) => product.items);
+    expectSane(items);
+    expect(items.map((item) => path.basename(item.path))).toEqual(['Good.vst3']);
+    expect(logged).toEqual([`warn Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', shown)}`]);
   });
 });

@@ -193,9 +193,10 @@ export class Organizer {
 
   async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
     const cache = this.scanCache;
-    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress, cache });
+    const log = (level: 'warn', message: string) => this.log(level, message);
+    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress, cache, log });
     if (this.autoResolve && this.settings.autoRedisable && (await autoResolveConflicts(this))) {
-      this.result = await scan({ roots: this.roots(), platform: this.platform, cache });
+      this.result = await scan({ roots: this.roots(), platform: this.platform, cache, log });
     }
     const [daws, managers] = await Promise.all([
       this.detectors.installedDaws(this.platform).catch(() => []),

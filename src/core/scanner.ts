@@ -1,8 +1,10 @@
+import { isUtf8 } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import pLimit from 'p-limit';
+import { tr } from '../i18n.js';
 import { architectures, entryKey, treeStat } from './binary.js';
 import { categorize, normalizeVendor, productKey } from './categories.js';
 import { readMetadata, type Kind, type Metadata } from './metadata.js';
@@ -87,7 +89,11 @@ export interface ScanOptions {
   onProgress?: (progress: ScanProgress) => void;
   /** Readings of an earlier scan to reuse for plugins whose files did not change. */
   cache?: ScanCache;
+  /** Hears what the scan passed over. */
+  log?: ScanLog;
 }
+
+export type ScanLog = (level: 'warn', message: string) => void;
 
 /** What reading a plugin's own files gave. */
 interface Reading {
@@ -205,6 +211,7 @@ interface Walk {
   entered: Set<string>;
   /** Every root and parking folder: walked as itself, never as part of another root. */
   claimed: Set<string>;
+  log: ScanLog;
 }
 
 /** Which folder a path is (links followed), so that one reached twice is known; null for no folder. */
@@ -223,12 +230,24 @@ async function enter(walkState: Walk, folder: string, depth: number): Promise<bo
 
 async function walk(walkState: Walk, folder: string, depth: number): Promise<void> {
   if (!(await enter(walkState, folder, depth))) return;
-  const entries = await readdir(folder, { withFileTypes: true }).catch(() => [] as Dirent[]);
+  const entries = await readdir(folder, { withFileTypes: true, encoding: 'buffer' }).catch(
+    () => [] as Dirent<Buffer>[],
+  );
   for (const entry of entries) {
-    const name = entry.name;
+    const name = entry.name.toString('utf8');
     if (name.startsWith('.') || name.endsWith(UNUSED_SUFFIX)) continue;
     const fullPath = path.join(folder, name);
     const ext = extensionOf(name);
+    if (!isUtf8(entry.name)) {
+      // no text names the entry, so no item could give its path
+      if (ACCEPTED[walkState.root.format].includes(ext) || !entry.isFile()) {
+        walkState.log(
+          'warn',
+          tr('Übersprungen, der Name ist kein gültiges UTF-8: {path}', { path: fullPath }),
+        );
+      }
+      continue;
+    }
     const folderLike = entry.isDirectory() || (entry.isSymbolicLink() && (await linksToFolder(fullPath)));
     if (ACCEPTED[walkState.root.format].includes(ext)) {
       if (folderLike && (ext === '.dll' || ext === '.so')) continue;
@@ -251,7 +270,7 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
 }
 
 /** Every plugin candidate of the roots: each root first, then its parking folder; each folder once. */
-async function findCandidates(roots: Root[], platform: Platform): Promise<Candidate[]> {
+async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): Promise<Candidate[]> {
   const found: Candidate[] = [];
   const folders = roots.flatMap((root) => [root.path, unusedRootFor(root.path)]);
   const keys = await Promise.all(folders.map(folderKey));
@@ -259,7 +278,7 @@ async function findCandidates(roots: Root[], platform: Platform): Promise<Candid
   const entered = new Set<string>();
   for (const root of roots) {
     const walkFrom = (base: string, enabled: boolean) =>
-      walk({ root, base, enabled, platform, found, entered, claimed }, base, 0);
+      walk({ root, base, enabled, platform, found, entered, claimed, log }, base, 0);
     await walkFrom(root.path, true);
     await walkFrom(unusedRootFor(root.path), false);
   }
@@ -322,9 +341,15 @@ function withKnownFormat(root: Root): Root {
   return isRootFormat(root.format) ? root : { ...root, format: 'auto' };
 }
 
-export async function scan({ roots, platform, onProgress, cache }: ScanOptions): Promise<ScanResult> {
+export async function scan({
+  roots,
+  platform,
+  onProgress,
+  cache,
+  log = () => {},
+}: ScanOptions): Promise<ScanResult> {
   const expanded = uniqueRoots(await expandRoots(roots.map(withKnownFormat)), platform);
-  const candidates = await findCandidates(expanded, platform);
+  const candidates = await findCandidates(expanded, platform, log);
   const total = candidates.length;
   onProgress?.({ phase: 'meta', total, done: 0 });
   const limit = pLimit(CONCURRENCY);
