@@ -8,7 +8,7 @@ import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
 
 /** An open regular file; the caller closes `fd`. */
-export interface OpenFile {
+interface OpenFile {
   fd: number;
   size: number;
 }

@@ -93,7 +93,7 @@ export interface ScanOptions {
   log?: ScanLog;
 }
 
-export type ScanLog = (level: 'warn', message: string) => void;
+type ScanLog = (level: 'warn', message: string) => void;
 
 /** What reading a plugin's own files gave. */
 interface Reading {
