@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -66,27 +66,65 @@ describe('the instance lock', () => {
     expect(holderPid()).toBe(process.pid);
   });
 
-  it('takes over the lock of a process that has ended', async () => {
-    const pid = await deadPid();
-    mkdirSync(folder);
-    writeFileSync(lockFile, JSON.stringify({ pid, startedAt: '2026-01-01T00:00:00.000Z' }));
+  /** Writes a lock file as if written `ageMs` ago. */
+  function writeLock(content: string, ageMs = 60_000): void {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(lockFile, content);
+    const at = new Date(Date.now() - ageMs);
+    utimesSync(lockFile, at, at);
+  }
+
+  it.each([
+    ['of a process that has ended', async () => JSON.stringify({ pid: await deadPid() })],
+    ...['not json', '', '{"pid":"12"}', '{"pid":-3}', '[]', 'null'].map(
+      (content) => [`garbled as ${JSON.stringify(content)}`, async () => content] as const,
+    ),
+  ])('takes over an old lock %s', async (_, content) => {
+    writeLock(await content());
     acquire();
     expect(holderPid()).toBe(process.pid);
+    expect(readdirSync(folder)).toEqual([LOCK_FILE]);
   });
 
-  it.each([['not json'], [''], ['{"pid":"12"}'], ['{"pid":-3}'], ['[]'], ['null']])(
-    'takes over a garbled lock file %j',
-    (content) => {
-      mkdirSync(folder);
-      writeFileSync(lockFile, content);
-      acquire();
-      expect(holderPid()).toBe(process.pid);
-    },
-  );
+  it.each([
+    ['of a process that has ended', async () => JSON.stringify({ pid: await deadPid() })],
+    ['still empty', async () => ''],
+  ])('never takes over a lock written in the last seconds, %s', async (_, content) => {
+    const text = await content();
+    writeLock(text, 0);
+    expect(() => acquire()).toThrow(expect.objectContaining({ code: 'LOCKED', fresh: true }));
+    expect(readFileSync(lockFile, 'utf8')).toBe(text);
+  });
+
+  it('names a live holder by its process name and the lock file', async () => {
+    const sleeper = spawn('sleep', ['30']);
+    try {
+      writeLock(JSON.stringify({ pid: sleeper.pid }));
+      expect(() => acquire()).toThrow(
+        expect.objectContaining({
+          code: 'LOCKED',
+          fresh: false,
+          message: expect.stringMatching(new RegExp(`Prozess ${sleeper.pid}, sleep\\).*${lockFile}`)),
+        }),
+      );
+    } finally {
+      sleeper.kill();
+    }
+  });
+
+  it('clears a takeover guard left by a process that died during a takeover', async () => {
+    writeLock(JSON.stringify({ pid: await deadPid() }));
+    writeFileSync(`${lockFile}.takeover`, '');
+    const old = new Date(Date.now() - 60_000);
+    utimesSync(`${lockFile}.takeover`, old, old);
+    expect(() => acquire()).toThrow(expect.objectContaining({ code: 'LOCKED' }));
+    acquire();
+    expect(holderPid()).toBe(process.pid);
+    expect(readdirSync(folder)).toEqual([LOCK_FILE]);
+  });
 
   it('asks the liveness check about the holder', () => {
-    mkdirSync(folder);
-    writeFileSync(lockFile, JSON.stringify({ pid: 424242 }));
+    writeLock(JSON.stringify({ pid: 424242 }));
     const asked: number[] = [];
     const check = (alive: boolean) => (pid: number) => (asked.push(pid), alive);
     expect(() => acquire({ isAlive: check(true) })).toThrow(expect.objectContaining({ code: 'LOCKED' }));
@@ -115,6 +153,26 @@ describe('the instance lock', () => {
     expect(await otherProcess()).toMatchObject({ locked: true });
     expect(existsSync(lockFile)).toBe(false);
   });
+});
+
+describe('many processes at once', () => {
+  it('never hold the lock together: every save that succeeded is in the state file, which stays whole', async () => {
+    const script = path.resolve('test/fixtures/locked-saves.ts');
+    const [processes, rounds] = [16, 100];
+    const children = Array.from({ length: processes }, () =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', script, folder, String(rounds)]),
+    );
+    // every child ends before the folder is looked at, failed or not
+    const ended = await Promise.allSettled(children);
+    expect(ended.filter(({ status }) => status === 'rejected')).toEqual([]);
+    const saved = ended.flatMap((child) =>
+      child.status === 'fulfilled' ? (JSON.parse(child.value.stdout) as string[]) : [],
+    );
+    expect(saved).toHaveLength(processes * rounds);
+    const state = JSON.parse(readFileSync(path.join(folder, 'state.json'), 'utf8'));
+    expect(state.sets.map((set: { name: string }) => set.name).sort()).toEqual(saved.sort());
+    expect(readdirSync(folder)).toEqual(['state.json']);
+  }, 120_000);
 });
 
 describe('the liveness check', () => {
