@@ -234,6 +234,17 @@ describe('update conflicts', () => {
     expect(existsSync(at('home', 'Rackmoor Papierkorb'))).toBe(false);
   });
 
+  it('leave what a partly removed source left alone: the parked copy holds it unchanged, so it is no update', async () => {
+    const org = await organizer();
+    await org.setEnabled({ keys: ['tape@acme'], enable: false });
+    const plist = path.join('Tape.vst3', 'Contents', 'Info.plist');
+    mkdirSync(path.dirname(at('VST3', plist)), { recursive: true });
+    cpSync(at('VST3 (Unused)', plist), at('VST3', plist), { preserveTimestamps: true });
+    await org.rescan();
+    expect(org.product('tape@acme')!.conflicts).toHaveLength(1);
+    expect(existsSync(at('home', 'Rackmoor Papierkorb'))).toBe(false);
+  });
+
   it('resolve by hand keeping the plugin off, then undo restores the conflict', async () => {
     const org = await updated(false);
     renameSync(at('VST (Unused)', 'Glass.vst'), at('VST', 'Glass.vst'));

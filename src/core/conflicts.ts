@@ -1,10 +1,10 @@
 import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
-import { executeMoves } from './mover.js';
+import { compareCopy, executeMoves } from './mover.js';
 import type { MoveRecord } from './moves.js';
 import type { Organizer, StateSnapshot } from './organizer.js';
-import type { Product } from './scanner.js';
+import type { Conflict, Product } from './scanner.js';
 import { ensureNoDaw, recorded } from './switching.js';
 
 export type ResolutionMode = 'keepDisabled' | 'keepEnabled';
@@ -76,12 +76,37 @@ async function redisable(org: Organizer, product: Product): Promise<void> {
   org.store.addHistory(label, recorded([...quarantined.done, ...parked.done]));
 }
 
+/**
+ * Whether one copy of a conflict is a part of the other: it holds fewer files, each unchanged. That is what
+ * a move that could only partly remove its source leaves, not a vendor update, so it is left to the user.
+ */
+async function leftover({ active, unused }: Conflict): Promise<boolean> {
+  try {
+    const [activeInParked, parkedInActive] = await Promise.all([
+      compareCopy(unused.path, active.path),
+      compareCopy(active.path, unused.path),
+    ]);
+    return activeInParked === 'partial' || parkedInActive === 'partial';
+  } catch {
+    // a copy that cannot be read is no proof of a leftover; its quarantine move fails on its own
+    return false;
+  }
+}
+
+async function updatedProducts(org: Organizer): Promise<Product[]> {
+  const known = new Set(org.store.data.knownDisabled);
+  const products: Product[] = [];
+  for (const product of org.result.products) {
+    if (product.conflicts.length === 0 || !known.has(product.key)) continue;
+    const leftovers = await Promise.all(product.conflicts.map(leftover));
+    if (!leftovers.includes(true)) products.push(product);
+  }
+  return products;
+}
+
 /** After a scan: resolves the conflicts of products in `knownDisabled`; true when it changed something. */
 export async function autoResolveConflicts(org: Organizer): Promise<boolean> {
-  const known = new Set(org.store.data.knownDisabled);
-  const products = org.result.products.filter(
-    (product) => product.conflicts.length > 0 && known.has(product.key),
-  );
+  const products = await updatedProducts(org);
   if (products.length === 0) return false;
   try {
     await ensureNoDaw(org);

@@ -3,14 +3,16 @@ import path from 'node:path';
 
 /**
  * A move in progress: "copy" while a copy across volumes is made (the source is untouched), "remove"
- * once the copy is verified and the source is being removed, "stage" while a staged copy waits for the
- * administrator step.
+ * once the copy is verified and the source is being removed, "restore" while a partly removed source is
+ * made whole again from the verified copy, "rollback" once the source is proven whole and the copy is
+ * being removed, "stage" while a staged copy waits for the administrator step.
  */
 export interface JournalEntry {
   id: string;
   from: string;
   to: string;
-  phase: 'copy' | 'remove' | 'stage';
+  itemId?: string | null;
+  phase: 'copy' | 'remove' | 'restore' | 'rollback' | 'stage';
   /** For "stage": the staged copy and its folder. */
   stage?: string;
   stageDir?: string;

@@ -5,14 +5,7 @@ import path from 'node:path';
 import { tr } from '../i18n.js';
 import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
-import type {
-  AdminProgress,
-  BatchResult,
-  FailedMove,
-  MoveProgress,
-  MoveRecord,
-  PlanResult,
-} from './moves.js';
+import type { AdminProgress, BatchResult, MoveProgress, MoveRecord, PlanResult } from './moves.js';
 import type { Platform } from './paths.js';
 import type { Item } from './scanner.js';
 import { copyTree, exists, fileMap, nearestDev, removeQuietly, treeStats, writable } from './trees.js';
@@ -32,7 +25,14 @@ class MoveError extends Error {
   constructor(
     message: string,
     readonly code: string | undefined,
-    readonly extra: { deleteOnly?: true; stage?: string; stageDir?: string; journalId?: string } = {},
+    readonly extra: {
+      deleteOnly?: true;
+      stage?: string;
+      stageDir?: string;
+      journalId?: string;
+      /** The complete copy stays at the target although part of the source remains: counts as moved. */
+      remnant?: true;
+    } = {},
   ) {
     super(message);
   }
@@ -121,10 +121,109 @@ function occupied(from: string, to: string): Error {
   });
 }
 
+/** What became of a verified copy whose source could not be removed. */
+export type Settled = 'moved' | 'kept' | 'restored' | 'split';
+
+/**
+ * A verified copy lies at `to`, and removing its source at `from` stopped: the copy goes only once the
+ * source is proven whole, if need be after its removed part was copied back from the copy ("restored");
+ * "moved" when no source is left, "split" when the source cannot be made whole and both stay. Fails when
+ * the trees cannot be read or the copy cannot be removed.
+ */
+export async function settleRemoval(
+  from: string,
+  to: string,
+  mark: (phase: 'restore' | 'rollback') => void = () => {},
+): Promise<Settled> {
+  if (!(await exists(from))) return 'moved';
+  const whole = () => compareCopy(to, from);
+  let state = await whole();
+  const partial = state === 'partial';
+  if (partial) {
+    mark('restore');
+    // a source that cannot be completed is left as it is: the copy stays whole and both are reported
+    state = await copyTree(to, from, { keepExisting: true }).then(whole, () => 'different' as const);
+  }
+  if (state !== 'same') return 'split';
+  mark('rollback');
+  await rm(to, { recursive: true, force: true });
+  return partial ? 'restored' : 'kept';
+}
+
+/** How a move ends: counted as moved or not, and the failure to report, if any. */
+interface Ending {
+  moved: boolean;
+  error: string | null;
+}
+
+function settledEnding(settled: Settled, error: string, { from, to }: MoveRecord): Ending {
+  switch (settled) {
+    case 'moved':
+      return { moved: true, error: null };
+    case 'kept':
+      return { moved: false, error };
+    case 'restored':
+      return {
+        moved: false,
+        error: tr(
+          '{error} – das teilweise entfernte Original wurde aus der geprüften Kopie wiederhergestellt',
+          { error },
+        ),
+      };
+    case 'split':
+      return {
+        moved: true,
+        error: tr(
+          '{error} – Original nur teilweise entfernt: die vollständige Kopie liegt unter {to}, Reste blieben unter {from}',
+          { error, from, to },
+        ),
+      };
+  }
+}
+
+/**
+ * Settles a move whose verified copy lies at its target while its source stayed after `error`. When that
+ * fails, the journal keeps the entry, so that the next start settles it again.
+ */
+async function settle(
+  record: MoveRecord,
+  error: string,
+  journal: MoveJournal | null | undefined,
+  id: string | undefined,
+): Promise<Ending> {
+  let settled: Settled;
+  try {
+    settled = await settleRemoval(record.from, record.to, (phase) => journal?.update(id!, { phase }));
+  } catch (failure) {
+    return {
+      moved: false,
+      error: tr('{error} – wird beim nächsten Start abgeschlossen ({reason})', {
+        error,
+        reason: messageOf(failure),
+      }),
+    };
+  }
+  journal?.end(id);
+  return settledEnding(settled, error, record);
+}
+
+/** A settled move that did not end as a plain success fails, counted as moved when its copy stays. */
+async function settledOrThrow(
+  record: MoveRecord,
+  error: unknown,
+  journal: MoveJournal | null | undefined,
+  id: string | undefined,
+): Promise<void> {
+  const { moved, error: text } = await settle(record, messageOf(error), journal, id);
+  if (text === null) return;
+  throw new MoveError(text, codeOf(error), moved ? { remnant: true } : {});
+}
+
 /** Copies across volumes as the normal user; only the removal of the source may need more rights. */
-async function copyAcross(from: string, to: string, journal: MoveJournal | null | undefined): Promise<void> {
+async function copyAcross(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<void> {
+  const { from, to, itemId } = record;
   const mayRemove = await writable(from);
-  const id = journal?.begin({ from, to, phase: 'copy' });
+  const id = journal?.begin({ from, to, itemId, phase: 'copy' });
   try {
     await copyChecked(from, to);
   } catch (error) {
@@ -141,10 +240,8 @@ async function copyAcross(from: string, to: string, journal: MoveJournal | null 
   try {
     await rm(from, { recursive: true, force: true });
   } catch (error) {
-    if (!isPermission(codeOf(error))) {
-      journal?.end(id);
-      throw error;
-    }
+    // no administrator can remove what failed for another reason: settled at once
+    if (!isPermission(codeOf(error))) return settledOrThrow(record, error, journal, id);
     throw new MoveError(
       tr('Original kann nur mit Adminrechten entfernt werden: {reason}', { reason: messageOf(error) }),
       'EACCES',
@@ -155,10 +252,13 @@ async function copyAcross(from: string, to: string, journal: MoveJournal | null 
 }
 
 /** A verified copy in a staging folder, so that the administrator step only moves within one volume. */
-async function stageFor(from: string, to: string, journal: MoveJournal | null | undefined): Promise<never> {
+async function stageFor(
+  { from, to, itemId }: MoveRecord,
+  journal: MoveJournal | null | undefined,
+): Promise<never> {
   const stageDir = await mkdtemp(path.join(os.tmpdir(), 'qv-stage-'));
   const stage = path.join(stageDir, path.basename(to));
-  const id = journal?.begin({ from, to, phase: 'stage', stage, stageDir });
+  const id = journal?.begin({ from, to, itemId, phase: 'stage', stage, stageDir });
   try {
     await copyChecked(from, stage);
   } catch (error) {
@@ -190,7 +290,8 @@ async function renameInto(from: string, to: string): Promise<void> {
   }
 }
 
-async function moveOne(from: string, to: string, journal: MoveJournal | null | undefined): Promise<void> {
+async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined): Promise<void> {
+  const { from, to } = move;
   if (occupiedNow(to)) throw occupied(from, to);
   try {
     await renameInto(from, to);
@@ -202,10 +303,10 @@ async function moveOne(from: string, to: string, journal: MoveJournal | null | u
         nearestDev(path.dirname(to)),
         stat(from).catch(() => null),
       ]);
-      if (source && targetDev !== null && targetDev !== source.dev) await stageFor(from, to, journal);
+      if (source && targetDev !== null && targetDev !== source.dev) await stageFor(move, journal);
       throw error;
     }
-    if (code === 'EXDEV') return copyAcross(from, to, journal);
+    if (code === 'EXDEV') return copyAcross(move, journal);
     throw error;
   }
 }
@@ -215,11 +316,29 @@ interface PendingAdmin {
   journalId?: string;
 }
 
-/** Removes what a needs-admin record left behind, so that a plugin never lies twice. */
-async function cleanUp({ record, journalId }: PendingAdmin, journal: MoveJournal | null | undefined) {
-  if (record.deleteOnly && (await exists(record.from))) await removeQuietly(record.to);
+/** Removes the staging folder of a judged record and closes its journal entry. */
+async function release({ record, journalId }: PendingAdmin, journal: MoveJournal | null | undefined) {
   if (record.stageDir) await removeQuietly(record.stageDir);
   journal?.end(journalId);
+}
+
+/**
+ * Removes what a needs-admin record that did not succeed left behind, so that a plugin never lies twice:
+ * a delete-only copy only once its source is proven whole, and the staging folder.
+ */
+async function cleanUp(
+  pending: PendingAdmin,
+  journal: MoveJournal | null | undefined,
+  error: string,
+): Promise<Ending> {
+  if (pending.record.deleteOnly) return settle(pending.record, error, journal, pending.journalId);
+  await release(pending, journal);
+  return { moved: false, error };
+}
+
+function conclude(result: BatchResult, move: MoveRecord, { moved, error }: Ending): void {
+  if (moved) result.done.push(move);
+  if (error !== null) result.failed.push({ move, error });
 }
 
 const FAILURE_MARK = 'fehlgeschlagen:';
@@ -234,24 +353,28 @@ function reasonFor(record: MoveRecord, lines: string[]): string | undefined {
 }
 
 /** Judges every record by the file system after the elevated run, not by the run's result. */
-async function judge(pending: PendingAdmin, lines: string[], journal: MoveJournal | null | undefined) {
+async function judge(
+  pending: PendingAdmin,
+  lines: string[],
+  journal: MoveJournal | null | undefined,
+): Promise<Ending> {
   const { record } = pending;
   const placed = await exists(record.to);
   if (record.stage) {
     if (placed && !(await exists(record.stage))) {
       await removeQuietly(record.from);
-      await cleanUp(pending, journal);
-      return null;
+      await release(pending, journal);
+      return { moved: true, error: null };
     }
   } else if (placed && !(await exists(record.from))) {
-    journal?.end(pending.journalId);
-    return null;
+    await release(pending, journal);
+    return { moved: true, error: null };
   }
-  await cleanUp(pending, journal);
   const reason = reasonFor(record, lines)?.trim();
-  return reason
+  const failure = reason
     ? tr('Verschieben mit Administratorrechten hat nicht geklappt ({reason})', { reason })
     : tr('Verschieben mit Administratorrechten hat nicht geklappt');
+  return cleanUp(pending, journal, failure);
 }
 
 async function runElevated(
@@ -269,18 +392,11 @@ async function runElevated(
     );
   } catch (error) {
     const text = elevationFailureText(error, platform);
-    for (const entry of pending) {
-      await cleanUp(entry, journal);
-      result.failed.push({ move: entry.record, error: text });
-    }
+    for (const entry of pending) conclude(result, entry.record, await cleanUp(entry, journal, text));
     return;
   }
   const lines = errorText.split(/\r?\n/).filter((line) => line.trim() !== '');
-  for (const entry of pending) {
-    const failure = await judge(entry, lines, journal);
-    if (failure) result.failed.push({ move: entry.record, error: failure });
-    else result.done.push(entry.record);
-  }
+  for (const entry of pending) conclude(result, entry.record, await judge(entry, lines, journal));
 }
 
 function annotated(record: MoveRecord, error: MoveError | Error): MoveRecord {
@@ -298,24 +414,23 @@ export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {
   for (const [index, move] of moves.entries()) {
     onProgress?.({ phase: 'move', done: index, total: moves.length, name: path.basename(move.to) });
     try {
-      await moveOne(move.from, move.to, journal);
+      await moveOne(move, journal);
       result.done.push(move);
     } catch (error) {
       if (isPermission(codeOf(error))) {
         const journalId = error instanceof MoveError ? error.extra.journalId : undefined;
         pending.push({ record: annotated(move, error as Error), journalId });
       } else {
-        result.failed.push({ move, error: messageOf(error) } satisfies FailedMove);
+        const moved = error instanceof MoveError && error.extra.remnant === true;
+        conclude(result, move, { moved, error: messageOf(error) });
       }
     }
   }
   if (pending.length === 0) return result;
   onProgress?.({ phase: 'admin', done: moves.length - pending.length, total: moves.length });
   if (!allowElevation) {
-    for (const entry of pending) {
-      await cleanUp(entry, journal);
-      result.failed.push({ move: entry.record, error: tr('Keine Schreibrechte') });
-    }
+    for (const entry of pending)
+      conclude(result, entry.record, await cleanUp(entry, journal, tr('Keine Schreibrechte')));
     return result;
   }
   await runElevated(pending, platform, options, result);

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import type { JournalEntry, MoveJournal } from './journal.js';
-import { compareCopy, completeCopy } from './mover.js';
-import { exists, removeQuietly, treeStats } from './trees.js';
+import { compareCopy, completeCopy, settleRemoval, type Settled } from './mover.js';
+import { exists, removeQuietly } from './trees.js';
 
 export interface Recovery {
   entry: JournalEntry;
@@ -11,11 +11,6 @@ export interface Recovery {
 }
 
 const remove = (p: string) => rm(p, { recursive: true, force: true });
-
-async function sameCounts(a: string, b: string): Promise<boolean> {
-  const [left, right] = await Promise.all([treeStats(a), treeStats(b)]);
-  return left.files === right.files && left.bytes === right.bytes;
-}
 
 /** The source is untouched while copying: finish a copy that is whole so far, else remove it. */
 async function recoverCopy({ from, to }: JournalEntry): Promise<Recovery['outcome']> {
@@ -29,17 +24,39 @@ async function recoverCopy({ from, to }: JournalEntry): Promise<Recovery['outcom
   return 'completed';
 }
 
-/** The copy was verified: removing the source finishes the move; a whole source keeps its place otherwise. */
-async function recoverRemoval({ from, to }: JournalEntry): Promise<Recovery['outcome']> {
+/**
+ * The copy was verified: removing the source finishes the move. A source that cannot be removed is made
+ * whole again from the copy, which then goes. While restoring, the source may hold a half-written file
+ * whose whole version lies in the copy, so it is removed without comparing first.
+ */
+async function recoverRemoval(entry: JournalEntry, journal: MoveJournal): Promise<Recovery['outcome']> {
+  const { from, to, phase } = entry;
   if (!(await exists(from))) return 'completed';
+  if (!(await exists(to))) return 'kept';
+  if (phase === 'remove' && (await compareCopy(to, from)) === 'different') return 'kept';
   try {
     await remove(from);
     return 'completed';
-  } catch (error) {
-    if (!(await sameCounts(from, to))) throw error;
-    await remove(to);
-    return 'rolled back';
+  } catch {
+    // what the removal left is settled against the copy
+    const settled = await settleRemoval(from, to, (next) => journal.update(entry.id, { phase: next }));
+    return SETTLED[settled];
   }
+}
+
+const SETTLED: Record<Settled, Recovery['outcome']> = {
+  moved: 'completed',
+  kept: 'rolled back',
+  restored: 'rolled back',
+  split: 'kept',
+};
+
+/** The source was proven whole before the copy began to go: the rest of the copy goes. */
+async function recoverRollback({ from, to }: JournalEntry): Promise<Recovery['outcome']> {
+  if (!(await exists(to))) return 'rolled back';
+  if (!(await exists(from)) || (await compareCopy(from, to)) === 'different') return 'kept';
+  await remove(to);
+  return 'rolled back';
 }
 
 /** A staged copy that was not placed is dropped; one that was placed lets the source go. */
@@ -56,14 +73,23 @@ async function recoverStage({ from, to, stage, stageDir }: JournalEntry): Promis
   }
 }
 
-const RECOVER = { copy: recoverCopy, remove: recoverRemoval, stage: recoverStage };
+const RECOVER: Record<
+  JournalEntry['phase'],
+  (entry: JournalEntry, journal: MoveJournal) => Promise<Recovery['outcome']>
+> = {
+  copy: recoverCopy,
+  remove: recoverRemoval,
+  restore: recoverRemoval,
+  rollback: recoverRollback,
+  stage: recoverStage,
+};
 
 /** Finishes or rolls back every move that the journal says was cut short; run before anything else moves. */
 export async function recoverMoves(journal: MoveJournal): Promise<Recovery[]> {
   const results: Recovery[] = [];
   for (const entry of journal.entries()) {
     try {
-      results.push({ entry, outcome: await RECOVER[entry.phase](entry) });
+      results.push({ entry, outcome: await RECOVER[entry.phase](entry, journal) });
     } catch (error) {
       results.push({ entry, outcome: 'kept', error: (error as Error).message });
     }

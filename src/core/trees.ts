@@ -98,14 +98,19 @@ function existing(keepExisting: boolean) {
   };
 }
 
+/** A folder that existed before keeps its own times: it may belong to someone else. */
 async function copyFolder(from: string, to: string, info: Stats, copy: Copier): Promise<void> {
-  await mkdir(to).catch(async (error: unknown) => {
-    existing(copy.keepExisting)(error);
-    if (!(await lstat(to)).isDirectory()) throw error;
-  });
+  const created = await mkdir(to).then(
+    () => true,
+    async (error: unknown) => {
+      existing(copy.keepExisting)(error);
+      if (!(await lstat(to)).isDirectory()) throw error;
+      return false;
+    },
+  );
   const names = await readdir(from);
   await Promise.all(names.map((name) => copyEntry(path.join(from, name), path.join(to, name), copy)));
-  await utimes(to, info.atime, info.mtime);
+  if (created) await utimes(to, info.atime, info.mtime);
 }
 
 interface Copier {
