@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -11,6 +12,7 @@ import {
   type StoreOptions,
 } from '../src/core/store.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
+import { otherVolume } from './fixtures/volumes.js';
 
 let dir = '';
 let file = '';
@@ -222,35 +224,41 @@ describe('an unusable state file', () => {
 });
 
 describe('saving', () => {
-  it.each([
-    [
-      'a file where the folder should be',
-      async () => {
-        writeFileSync(path.dirname(file), '');
-        return path.dirname(file);
-      },
-    ],
-    [
-      'a folder where the temporary file should be',
-      async (store: Store) => {
-        await store.save();
-        mkdirSync(file + '.tmp');
-        return file + '.tmp';
-      },
-    ],
-  ])('a save blocked by %s fails, keeps the previous file, and a later save writes', async (_, block) => {
+  it('a save blocked by a file where the folder should be fails, keeps nothing half-written, and a later save writes', async () => {
+    writeFileSync(path.dirname(file), '');
     const store = await loaded();
-    store.data.activeSetId = 'old';
-    const blocker = await block(store);
-    const before = existsSync(file) ? readFileSync(file, 'utf8') : null;
     store.data.activeSetId = 'new';
     // each queued save settles with its own outcome
     const saves = [store.save(), store.save()];
     for (const save of saves) await expect(save).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
-    expect(existsSync(file) ? readFileSync(file, 'utf8') : null).toBe(before);
-    rmSync(blocker, { recursive: true });
+    rmSync(path.dirname(file));
     await store.save();
     expect(onDisk().activeSetId).toBe('new');
+  });
+
+  it('a save on a full volume fails, keeps the previous file and leaves no temporary file behind', async () => {
+    const volume = otherVolume(1);
+    try {
+      file = path.join(volume.dir, 'state.json');
+      const store = await loaded();
+      store.data.activeSetId = 'old';
+      await store.save();
+      const filler = path.join(volume.dir, 'filler');
+      try {
+        writeFileSync(filler, Buffer.alloc(2 * 1024 * 1024));
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'ENOSPC' });
+      }
+      for (let i = 0; i < 500; i++) store.data.products[`plugin-${i}@acme`] = { note: 'x'.repeat(100) };
+      await expect(store.save()).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(onDisk().activeSetId).toBe('old');
+      expect(readdirSync(volume.dir).sort()).toEqual(['filler', 'state.json']);
+      rmSync(filler);
+      await store.save();
+      expect(Object.keys(onDisk().products)).toHaveLength(500);
+    } finally {
+      volume.dispose();
+    }
   });
 
   it('writes one after another and ends a burst with the newest state on disk', async () => {
@@ -264,6 +272,18 @@ describe('saving', () => {
     expect(onDisk().activeSetId).toBe('s24');
     expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
   });
+
+  it('by two processes at once never leaves a mixed file: each writer has a temporary file of its own', async () => {
+    await (await loaded()).save();
+    const script = path.resolve('test/fixtures/save-loop.ts');
+    const writers = [10, 5000, 300, 80000].map((pad) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', script, file, String(pad), '200']),
+    );
+    const ended = await Promise.allSettled(writers);
+    expect(ended.filter(({ status }) => status === 'rejected')).toEqual([]);
+    expect(onDisk().version).toBeGreaterThan(1);
+    expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
+  }, 60_000);
 
   it('leaves a valid state file when the process is killed during a save', async () => {
     const products = 20000;

@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readFile, rename } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
@@ -174,7 +175,7 @@ function brokenCopyName(file: string, at: Date): string {
 }
 
 async function writeDurably(file: string, text: string): Promise<void> {
-  const handle = await open(file, 'w');
+  const handle = await open(file, 'wx');
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();
@@ -256,9 +257,15 @@ export class Store {
   private async write(): Promise<void> {
     if (this.unprotected) await this.protect();
     await mkdir(path.dirname(this.file), { recursive: true });
-    const temp = this.file + '.tmp';
-    await writeDurably(temp, JSON.stringify(this.data, null, 2));
-    await rename(temp, this.file);
+    // a name of its own: two writers never write into one file
+    const temp = `${this.file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+    try {
+      await writeDurably(temp, JSON.stringify(this.data, null, 2));
+      await rename(temp, this.file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
   }
 
   /** Marks the unusable file and copies it aside. */
