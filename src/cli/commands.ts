@@ -4,6 +4,7 @@ import type { Format } from '../core/paths.js';
 import type { Outcome } from '../core/switching.js';
 import { openBackend, type Backend } from './backend.js';
 import { tr } from '../i18n.js';
+import type { Options } from './arguments.js';
 import { EXIT, UsageError } from './errors.js';
 import { historyTable, outcomeText, productTable, scanSummary } from './format.js';
 import { productNamed } from './names.js';
@@ -14,16 +15,6 @@ export interface Io {
   env: Record<string, string | undefined>;
   /** True when progress may be drawn on the error stream. */
   progressTty: boolean;
-}
-
-export interface Options {
-  json?: boolean;
-  out?: string;
-  format?: string[];
-  'allow-shells'?: boolean;
-  color?: string;
-  preview?: boolean;
-  keep?: string;
 }
 
 export interface Command {
@@ -66,7 +57,7 @@ export function reportMoves(io: Io, outcome: Outcome): number {
 }
 
 function formatsOf(options: Options): Format[] | null {
-  return options.format?.length ? (options.format as Format[]) : null;
+  return options.format?.length ? options.format : null;
 }
 
 function switching(enable: boolean): Command {

@@ -1,29 +1,18 @@
-import { parseArgs } from 'node:util';
 import { AppError } from '../core/errors.js';
 import { tr } from '../i18n.js';
-import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io, type Options } from './commands.js';
+import { parseCommandLine, type CommandLine } from './arguments.js';
+import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io } from './commands.js';
 import { SET_COMMANDS } from './set-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
 import { createDesktop, openAppWindow } from '../host/desktop.js';
+import { applyStartLanguage } from '../host/context.js';
 import { dataFolder } from '../host/datadir.js';
 
 export type { Io } from './commands.js';
 
 const COMMANDS: Record<string, Command> = { ...MOVE_COMMANDS, ...SET_COMMANDS };
-
-const OPTIONS = {
-  json: { type: 'boolean' },
-  out: { type: 'string', short: 'o' },
-  format: { type: 'string', multiple: true },
-  'allow-shells': { type: 'boolean' },
-  color: { type: 'string' },
-  preview: { type: 'boolean' },
-  keep: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-  'no-open': { type: 'boolean' },
-} as const;
 
 /** The command named by the first one or two words, and the arguments after them. */
 function commandOf(positionals: string[]): [Command, string[]] | null {
@@ -43,7 +32,12 @@ function failure(io: Io, error: unknown): number {
     io.err(`${error.message}\n`);
     return EXIT.dawRunning;
   }
-  if (error instanceof AppError && (error.code === 'LOCKED' || error.code === 'BUSY')) {
+  if (error instanceof AppError && error.code === 'BUSY') {
+    // the refusal in the words of the dispatcher that gave it: a running app answers in its language
+    io.err(`${error.message}\n`);
+    return EXIT.failed;
+  }
+  if (error instanceof AppError && error.code === 'LOCKED') {
     io.err(`${tr('Bitte warten: Eine andere Aktion läuft noch.')}\n`);
     return EXIT.failed;
   }
@@ -52,16 +46,17 @@ function failure(io: Io, error: unknown): number {
 }
 
 export async function main(argv: string[], io: Io): Promise<number> {
-  let parsed;
+  applyStartLanguage(io.env);
+  let parsed: CommandLine;
   try {
-    parsed = parseArgs({ args: argv, allowPositionals: true, options: OPTIONS });
+    parsed = parseCommandLine(argv);
   } catch (error) {
     io.err(`${(error as Error).message}\n\n${helpText()}`);
     return EXIT.usage;
   }
-  const { positionals, values } = parsed;
-  if (positionals.length === 0 && !values.help) return startWindow(io, values['no-open'] ?? false);
-  if (values.help || positionals[0] === 'help') {
+  const { positionals, options } = parsed;
+  if (positionals.length === 0 && !options.help) return startWindow(io, options['no-open'] ?? false);
+  if (options.help || positionals[0] === 'help') {
     io.out(helpText());
     return EXIT.ok;
   }
@@ -76,7 +71,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     return EXIT.usage;
   }
   try {
-    return await withBackend(io, found[0], found[1], values as Options);
+    return await withBackend(io, found[0], found[1], options);
   } catch (error) {
     return failure(io, error);
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ErrLog } from '../core/errlog.js';
@@ -32,6 +33,25 @@ export interface ContextOptions {
 /** The language in force: QUORVEL_LANG, else the stored setting, resolved against the system's languages. */
 export function applyLanguage(env: Env, stored: string | undefined): void {
   setLanguage(resolve(env.QUORVEL_LANG || stored || 'auto', systemLanguages(env)));
+}
+
+/** The language setting in a state file, read without the store: undefined when it cannot be had. */
+function storedLanguage(file: string): string | undefined {
+  try {
+    const language: unknown = JSON.parse(readFileSync(file, 'utf8'))?.settings?.language;
+    return typeof language === 'string' ? language : undefined;
+  } catch {
+    // no state yet, or one the store will set aside when it loads: the system's language serves
+    return undefined;
+  }
+}
+
+/** The language in force before anything can fail: QUORVEL_LANG, else the stored setting, else auto. */
+export function applyStartLanguage(env: Env): void {
+  const stored = env.QUORVEL_LANG
+    ? undefined
+    : storedLanguage(stateFilePath(env, dataFolder(process.platform, env)));
+  applyLanguage(env, stored);
 }
 
 const JOURNAL_FILE = 'laufende-verschiebungen.json';
