@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MoveJournal } from '../src/core/journal.js';
 import { Organizer } from '../src/core/organizer.js';
 import { Store } from '../src/core/store.js';
-import type { FailedMove, MoveRecord } from '../src/core/moves.js';
+import type { BatchResult, FailedMove, MoveRecord } from '../src/core/moves.js';
 import { fileMap, type FileEntry } from '../src/core/trees.js';
 import { bundleFor, Elevator, runAs, USER_ID } from './fixtures/as-user.js';
 import { runWithFault } from './fixtures/faults.js';
@@ -196,4 +196,31 @@ describe.skipIf(!asRoot)('a move across volumes failed or killed at each removal
     },
     120_000,
   );
+
+  it('keeps both when the source cannot be made whole again, counting the move as done and naming both places', async () => {
+    let splits = 0;
+    for (let step = 1; ; step++) {
+      const { root, parked } = folders(`times-${step}`);
+      const from = plugin(root, 'Mixed', true);
+      const to = path.join(parked, 'Mixed.vst3');
+      const expected = await fileMap(from);
+      const request = { moves: [{ from, to, itemId: 'm' }], allowElevation: false };
+      // every copy from this step on fails to set the times of what it wrote
+      const traced = await runWithFault(child.file, request, `utimensat:error=EIO:when=${step}+`);
+      const result = JSON.parse(traced.stdout) as BatchResult;
+      const found = await places(expected, from, to);
+      if (found.length === 2) {
+        splits += 1;
+        expect(found).toContainEqual({ place: to, whole: true });
+        expect(result.done.map((move) => move.from)).toEqual([from]);
+        expect(result.failed.map((failure) => failure.error)).toEqual([
+          `Keine Schreibrechte – Original nur teilweise entfernt: die vollständige Kopie liegt unter ${to}, Reste blieben unter ${from}`,
+        ]);
+      } else {
+        expect(found).toEqual([{ place: expect.any(String), whole: true }]);
+      }
+      if (!traced.injected) break;
+    }
+    expect(splits).toBeGreaterThan(0);
+  }, 60_000);
 });
