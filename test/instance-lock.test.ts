@@ -74,12 +74,17 @@ describe('the instance lock', () => {
     utimesSync(lockFile, at, at);
   }
 
-  it.each([
+  const oldLocks: [string, () => Promise<string>][] = [
     ['of a process that has ended', async () => JSON.stringify({ pid: await deadPid() })],
     ...['not json', '', '{"pid":"12"}', '{"pid":-3}', '[]', 'null'].map(
-      (content) => [`garbled as ${JSON.stringify(content)}`, async () => content] as const,
+      (content): [string, () => Promise<string>] => [
+        `garbled as ${JSON.stringify(content)}`,
+        async () => content,
+      ],
     ),
-  ])('takes over an old lock %s', async (_, content) => {
+  ];
+
+  it.each(oldLocks)('takes over an old lock %s', async (_, content) => {
     writeLock(await content());
     acquire();
     expect(holderPid()).toBe(process.pid);
