@@ -2,10 +2,11 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { acquireLock } from '../src/core/instance-lock.js';
 import { callApp } from '../src/host/bridge-client.js';
 import { readRuntimeFile, runtimeFileFor } from '../src/host/runtime-file.js';
+import { setLanguage } from '../src/i18n.js';
 import { runCli } from './fixtures/cli.js';
 import { bundle, file, removeDir, tempDir } from './fixtures/plugins.js';
 
@@ -16,6 +17,8 @@ beforeAll(() => {
   file(dir, 'not-a-folder', 'a file where the state folder belongs');
 });
 afterAll(() => removeDir(dir));
+// each command line starts as a new process does, in the source language
+beforeEach(() => setLanguage('de'));
 
 const at = (...parts: string[]) => path.join(dir, ...parts);
 const baseEnv = () => ({

@@ -92,6 +92,44 @@ describe('switching from the command line', () => {
   });
 });
 
+describe('formats and vendor shells', () => {
+  it.each(['VST2', 'vst2', 'Vst2'])('takes the format name %j in any case', async (name) => {
+    expect(await run(['off', 'glass', '--format', name])).toMatchObject({ code: 0, out: '1 verschoben\n' });
+    expect([existsSync(at('VST (Unused)', 'Glass.vst')), existsSync(at('VST3', 'Glass.vst3'))]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
+  it.each(['vst', 'Foo', ''])(
+    'refuses the unknown format %j with exit code 2 and changes nothing',
+    async (name) => {
+      const result = await run(['off', 'glass', '--format', name]);
+      expect(result.code).toBe(2);
+      expect(result.err.split('\n')[0]).toBe(
+        `Unbekanntes Format: ${name} (bekannt: VST3, AU, AAX, CLAP, VST2, LV2, Waves)`,
+      );
+      expect(existsSync(at('data', 'state.json'))).toBe(false);
+    },
+  );
+
+  it('says why a vendor shell stays, and moves it with --allow-shells', async () => {
+    const shell = bundle(at('VST3'), 'WaveShell1-VST3 14.12.vst3', {
+      plist: { CFBundleName: 'WaveShell1-VST3 14.12', NSHumanReadableCopyright: '© Waves' },
+    });
+    const reason =
+      'Hersteller-Shell: schaltet alle Plugins des Herstellers mit; dafür --allow-shells angeben';
+    expect(await run(['off', 'shell:waveshell11412@waves'])).toMatchObject({
+      code: 0,
+      out: `0 verschoben\nÜbersprungen: ${shell}: ${reason}\n`,
+    });
+    expect(existsSync(shell)).toBe(true);
+    const allowed = await run(['off', 'WaveShell1-VST3 14.12', '--allow-shells']);
+    expect(allowed).toMatchObject({ code: 0, out: '1 verschoben\n' });
+    expect(existsSync(at('VST3 (Unused)', 'WaveShell1-VST3 14.12.vst3'))).toBe(true);
+  });
+});
+
 describe('a running DAW', () => {
   let daw: ChildProcess | undefined;
   afterEach(() => daw?.kill());

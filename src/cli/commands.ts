@@ -1,6 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { StateSnapshot } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
+import type { Product } from '../core/scanner.js';
 import type { Outcome } from '../core/switching.js';
 import { openBackend, type Backend } from './backend.js';
 import { tr } from '../i18n.js';
@@ -60,15 +61,31 @@ function formatsOf(options: Options): Format[] | null {
   return options.format?.length ? options.format : null;
 }
 
+/** The parts of named vendor shells a switch would have moved; shells move only with --allow-shells. */
+function shellsLeftOut(products: Product[], enable: boolean, formats: Format[] | null): Outcome['skipped'] {
+  const reason = tr(
+    'Hersteller-Shell: schaltet alle Plugins des Herstellers mit; dafür --allow-shells angeben',
+  );
+  return [...new Set(products)]
+    .filter((product) => product.isShell)
+    .flatMap((product) => product.items)
+    .filter((item) => item.enabled !== enable && (!formats || formats.includes(item.format)))
+    .map((item) => ({ path: item.path, reason }));
+}
+
 function switching(enable: boolean): Command {
   return {
     writes: true,
     min: 1,
     max: Infinity,
     run: async (backend, names, options, io) => {
-      const keys = names.map((name) => productNamed(backend.state.products, name).key);
-      const request = { keys, enable, formats: formatsOf(options), allowShells: options['allow-shells'] };
-      return reportMoves(io, await backend.call<Outcome>('setEnabled', request));
+      const products = names.map((name) => productNamed(backend.state.products, name));
+      const formats = formatsOf(options);
+      const allowShells = options['allow-shells'] ?? false;
+      const keys = products.map((product) => product.key);
+      const outcome = await backend.call<Outcome>('setEnabled', { keys, enable, formats, allowShells });
+      const shells = allowShells ? [] : shellsLeftOut(products, enable, formats);
+      return reportMoves(io, { ...outcome, skipped: [...outcome.skipped, ...shells] });
     },
   };
 }
