@@ -1,7 +1,7 @@
 import { AppError } from '../core/errors.js';
 import type { StateSnapshot } from '../core/organizer.js';
 import { callApp } from '../host/bridge-client.js';
-import { applyLanguage, openContext } from '../host/context.js';
+import { openContext } from '../host/context.js';
 import { Dispatcher, type Envelope } from '../host/dispatcher.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
 import { readRuntimeFile, runtimeFileFor } from '../host/runtime-file.js';
@@ -81,7 +81,5 @@ export async function openBackend(options: BackendOptions): Promise<Backend> {
   const app = readRuntimeFile(runtimeFileFor(options.env));
   if (!app) return localBackend(options);
   const call = async <T>(name: string, ...args: unknown[]) => unwrap<T>(await callApp(app, name, args));
-  const state = await call<StateSnapshot>('rescan');
-  applyLanguage(options.env, state.settings.language);
-  return { call, state, release: () => {} };
+  return { call, state: await call<StateSnapshot>('rescan'), release: () => {} };
 }
