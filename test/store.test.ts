@@ -223,6 +223,108 @@ describe('an unusable state file', () => {
   });
 });
 
+describe('keys and records that do not fit', () => {
+  const entry = { id: 'h1', at: '2026-01-01T00:00:00.000Z', label: 'Aus', moves: [] };
+  const set = {
+    id: 's1',
+    name: 'Mix',
+    color: '#3ee8f2',
+    createdAt: 'x',
+    updatedAt: 'x',
+    enabled: [],
+    disabled: [],
+  };
+
+  it.each([
+    ['history as an object', { history: {} }, { history: [] }, ['history']],
+    ['products as null', { products: null }, { products: {} }, ['products']],
+    [
+      'a history entry without moves',
+      { history: [{ ...entry, id: 'h0', moves: undefined }, entry] },
+      { history: [entry] },
+      ['history[0]'],
+    ],
+    [
+      'a history entry with a broken move',
+      { history: [{ ...entry, moves: [{ from: '/a', to: 3, itemId: null }] }] },
+      { history: [] },
+      ['history[0]'],
+    ],
+    [
+      'settings of wrong types',
+      { settings: { autoRedisable: 'yes', extraRoots: [{ path: '/x', format: 'auto' }, 'y'], language: 3 } },
+      { settings: { ...DEFAULTS.settings, extraRoots: [{ path: '/x', format: 'auto' }] } },
+      ['settings.language', 'settings.extraRoots[1]', 'settings.autoRedisable'],
+    ],
+    ['settings as a list', { settings: [] }, { settings: DEFAULTS.settings }, ['settings']],
+    ['a set whose lists are texts', { sets: [{ ...set, enabled: 'a' }, set] }, { sets: [set] }, ['sets[0]']],
+    [
+      'product meta with tags as a text',
+      { products: { 'glass@acme': { tags: 'a, b', note: 'gut', own: 1 }, 'tape@acme': 'x' } },
+      { products: { 'glass@acme': { note: 'gut', own: 1 } } },
+      ['products.glass@acme.tags', 'products.tape@acme'],
+    ],
+    [
+      'wrong scalars and lists of texts',
+      { version: '1', activeSetId: 5, knownDisabled: [1, 'a'], lastUpdateCheck: {}, uad: 'x' },
+      { version: 1, activeSetId: null, knownDisabled: ['a'], lastUpdateCheck: null },
+      ['version', 'activeSetId', 'knownDisabled[0]', 'lastUpdateCheck', 'uad'],
+    ],
+  ])('%s: dropped, reported and set aside with the file', async (_, content, expected, places) => {
+    const text = JSON.stringify({ settings: { dbDefaultsApplied: true }, ...content });
+    writeState(text);
+    const reports: [string, string | null, Error][] = [];
+    const store = await loaded({ onBroken: (...report) => reports.push(report) });
+    expect(store.data).toMatchObject(expected);
+    expect('uad' in store.data).toBe(false);
+    expect(reports).toHaveLength(1);
+    expect(reports[0][2].message).toBe(
+      `Ungültige Einträge der Zustandsdatei verworfen: ${places.join(', ')}`,
+    );
+    expect(readFileSync(reports[0][1]!, 'utf8')).toBe(text);
+    await store.save();
+    const again: unknown[] = [];
+    expect((await loaded({ onBroken: (...report) => again.push(report) })).data).toMatchObject(expected);
+    expect(again).toEqual([]);
+  });
+
+  it('keeps fields it does not know, in records and at the top', async () => {
+    const content = {
+      history: [{ ...entry, future: { x: 1 } }],
+      later: [1],
+      settings: { dbDefaultsApplied: true },
+    };
+    writeState(content);
+    const reports: unknown[] = [];
+    const store = await loaded({ onBroken: (...report) => reports.push(report) });
+    expect(store.data).toMatchObject(content);
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('a broken state file read again and again', () => {
+  const copies = () =>
+    readdirSync(path.dirname(file))
+      .filter((name) => name.includes('.defekt-'))
+      .sort();
+
+  it('is copied aside once; a change to it makes one more copy', async () => {
+    writeState('{"broken');
+    for (const minute of [41, 42, 43])
+      await loaded({ now: () => new Date(`2026-12-23T09:${minute}:00.000Z`) });
+    expect(copies()).toEqual(['state.defekt-2026-12-23T09-41-00-000Z.json']);
+    const reports: unknown[][] = [];
+    const store = await loaded({ now: () => AT, onBroken: (...report) => reports.push(report) });
+    expect(reports).toEqual([[file, path.join(dir, 'data', copies()[0]), expect.any(SyntaxError)]]);
+    writeState('{"broken too');
+    await loaded({ now: () => new Date('2026-12-23T09:50:00.000Z') });
+    expect(copies()).toHaveLength(2);
+    await store.save();
+    expect(onDisk()).toEqual(DEFAULTS);
+    expect(readFileSync(path.join(dir, 'data', copies()[1]), 'utf8')).toBe('{"broken too');
+  });
+});
+
 describe('saving', () => {
   it('a save blocked by a file where the folder should be fails, keeps nothing half-written, and a later save writes', async () => {
     writeFileSync(path.dirname(file), '');

@@ -1,18 +1,21 @@
 import { constants } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import type { Root } from './paths.js';
 import type { MoveRecord } from './moves.js';
 import type { DeletedSet, SetRecord } from './sets.js';
+import { checkState, isObject, type Json } from './state-schema.js';
 
 export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
 export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
 export const DEFAULT_CONTRIBUTE_URL = 'https://norvane.audio/wp-json/norvane/v1/plugin-meldungen';
 
 export const HISTORY_LIMIT = 200;
+/** Places of dropped records named in the report; the copy set aside holds them all. */
+const SHOWN_PLACES = 10;
 
 export interface ExtraRoot {
   path: string;
@@ -144,11 +147,6 @@ export interface StoreOptions {
   onBroken?: BrokenStateHandler;
 }
 
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
 
 /** A former version stored empty addresses before the shared database existed. */
@@ -184,6 +182,15 @@ async function writeDurably(file: string, text: string): Promise<void> {
   }
 }
 
+async function holdsSame(copy: string, content: Buffer): Promise<boolean> {
+  try {
+    return (await stat(copy)).size === content.length && (await readFile(copy)).equals(content);
+  } catch {
+    // a copy that vanished or cannot be read keeps nothing
+    return false;
+  }
+}
+
 export class Store {
   readonly file: string;
   data: StateDoc = structuredClone(DEFAULTS);
@@ -199,9 +206,13 @@ export class Store {
     this.onBroken = options.onBroken ?? (() => {});
   }
 
-  /** Reads the state file; a missing or broken one leaves the defaults in force. */
+  /**
+   * Reads the state file; a missing or broken one leaves the defaults in force. Keys and records that
+   * do not fit are dropped, and the file is set aside as a broken one.
+   */
   async load(): Promise<StateDoc> {
     const doc = await this.read();
+    if (doc) await this.dropUnfit(doc);
     if (doc) migrateAddresses(doc);
     this.data = doc ? merge(doc) : structuredClone(DEFAULTS);
     return this.data;
@@ -254,6 +265,15 @@ export class Store {
     }
   }
 
+  private async dropUnfit(doc: Json): Promise<void> {
+    const places = checkState(doc);
+    if (places.length === 0) return;
+    const shown = places.slice(0, SHOWN_PLACES).join(', ') + (places.length > SHOWN_PLACES ? ', …' : '');
+    await this.setAside(
+      new AppError(tr('Ungültige Einträge der Zustandsdatei verworfen: {entries}', { entries: shown })),
+    );
+  }
+
   private async write(): Promise<void> {
     if (this.unprotected) await this.protect();
     await mkdir(path.dirname(this.file), { recursive: true });
@@ -288,11 +308,25 @@ export class Store {
     }
   }
 
+  /** A copy set aside before with the same size and bytes as the file, or null. */
+  private async keptCopy(): Promise<string | null> {
+    const content = await readFile(this.file);
+    const { dir, name, ext } = path.parse(this.file);
+    for (const entry of await readdir(dir)) {
+      if (!entry.startsWith(`${name}.defekt-`) || !entry.endsWith(ext)) continue;
+      const copy = path.join(dir, entry);
+      if (await holdsSame(copy, content)) return copy;
+    }
+    return null;
+  }
+
   private async copyAside(): Promise<void> {
     const error = this.unprotected as Error;
-    const backup = brokenCopyName(this.file, this.now());
+    let backup = brokenCopyName(this.file, this.now());
     try {
-      await copyFile(this.file, backup, constants.COPYFILE_EXCL);
+      const kept = await this.keptCopy();
+      if (kept) backup = kept;
+      else await copyFile(this.file, backup, constants.COPYFILE_EXCL);
     } catch (copyError) {
       // a file that is gone needs no protection
       if (errorCode(copyError) === 'ENOENT') {

@@ -1,0 +1,185 @@
+/**
+ * The checks of the state document's keys and records, field by field. A value that does not fit is
+ * dropped and its place reported, so that no module ever works with a wrongly typed value; keys and
+ * fields these checks do not know stay as they are.
+ */
+
+export type Json = Record<string, unknown>;
+type Check = (value: unknown) => boolean;
+/** Hears the place of each dropped value, such as "history[3]" or "products.glass@acme.tags". */
+export type Drop = (place: string) => void;
+/** The value as it may be kept, or undefined when it is dropped. */
+type Clean = (value: unknown, place: string, drop: Drop) => unknown;
+
+export const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+export const isText = (value: unknown): value is string => typeof value === 'string';
+const isBoolean: Check = (value) => typeof value === 'boolean';
+const isNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
+const isTextOrNull: Check = (value) => value === null || isText(value);
+const isObjectOrNull: Check = (value) => value === null || isObject(value);
+const isListOf =
+  (check: Check): Check =>
+  (candidate) =>
+    Array.isArray(candidate) && candidate.every(check);
+export const isTextList = isListOf(isText) as (value: unknown) => value is string[];
+
+function dropped(place: string, drop: Drop): undefined {
+  drop(place);
+  return undefined;
+}
+
+const value =
+  (check: Check): Clean =>
+  (candidate, place, drop) =>
+    check(candidate) ? candidate : dropped(place, drop);
+
+/** An object whose fields pass their checks; `optional` fields may be absent. */
+const shape =
+  (required: Record<string, Check>, optional: Record<string, Check> = {}): Check =>
+  (candidate) =>
+    isObject(candidate) &&
+    Object.entries(required).every(([field, check]) => check(candidate[field])) &&
+    Object.entries(optional).every(
+      ([field, check]) => !Object.hasOwn(candidate, field) || check(candidate[field]),
+    );
+
+const record = (required: Record<string, Check>, optional?: Record<string, Check>) =>
+  value(shape(required, optional));
+
+const listOf =
+  (entry: Clean): Clean =>
+  (candidate, place, drop) => {
+    if (!Array.isArray(candidate)) return dropped(place, drop);
+    return candidate.flatMap((item: unknown, index) => {
+      const kept = entry(item, `${place}[${index}]`, drop);
+      return kept === undefined ? [] : [kept];
+    });
+  };
+
+/** Keeps, in place, what each known field's check keeps. */
+function cleanFields(target: Json, fields: Record<string, Clean>, place: string, drop: Drop): void {
+  for (const [field, clean] of Object.entries(fields)) {
+    if (!Object.hasOwn(target, field)) continue;
+    const kept = clean(target[field], `${place}.${field}`, drop);
+    if (kept === undefined) delete target[field];
+    else target[field] = kept;
+  }
+}
+
+/** An open object whose known fields are checked one by one. */
+const fieldsOf =
+  (fields: Record<string, Clean>): Clean =>
+  (candidate, place, drop) => {
+    if (!isObject(candidate)) return dropped(place, drop);
+    cleanFields(candidate, fields, place, drop);
+    return candidate;
+  };
+
+/** An object from keys to entries of one kind. */
+const mapOf =
+  (entry: Clean): Clean =>
+  (candidate, place, drop) => {
+    if (!isObject(candidate)) return dropped(place, drop);
+    cleanFields(
+      candidate,
+      Object.fromEntries(Object.keys(candidate).map((key) => [key, entry])),
+      place,
+      drop,
+    );
+    return candidate;
+  };
+
+const textList = listOf(value(isText));
+const isMove = shape(
+  { from: isText, to: isText, itemId: isTextOrNull },
+  { deleteOnly: isBoolean, stage: isText, stageDir: isText },
+);
+
+export const SET_FIELDS = {
+  id: isText,
+  name: isText,
+  color: isText,
+  createdAt: isText,
+  updatedAt: isText,
+  enabled: isTextList,
+  disabled: isTextList,
+};
+
+/** The fields of a product meta in use; others are the user's too and stay. */
+export const productMeta = fieldsOf({
+  favorite: value(isBoolean),
+  tags: value(isTextList),
+  note: value(isText),
+  category: value(isText),
+  subCategory: value(isText),
+});
+
+const SETTINGS = fieldsOf({
+  language: value(isText),
+  extraRoots: listOf(record({ path: isText, format: isText })),
+  disabledDefaultRoots: textList,
+  autoRedisable: value(isBoolean),
+  confirmBeforeApply: value(isBoolean),
+  ignoreDawCheck: value(isBoolean),
+  updateFeeds: textList,
+  quarantineDir: value(isTextOrNull),
+  archiveDir: value(isTextOrNull),
+  versionDbUrl: value(isText),
+  reportRepo: value(isText),
+  autoCheckUpdates: value(isBoolean),
+  contribute: value(isBoolean),
+  contributeUrl: value(isText),
+  dbDefaultsApplied: value(isBoolean),
+});
+
+const STATE: Record<string, Clean> = {
+  version: value(isNumber),
+  settings: SETTINGS,
+  sets: listOf(record(SET_FIELDS)),
+  deletedSets: listOf(record({ ...SET_FIELDS, deletedAt: isText, wasActive: isBoolean })),
+  activeSetId: value(isTextOrNull),
+  products: mapOf(productMeta),
+  history: listOf(
+    record(
+      { id: isText, at: isText, label: isText, moves: isListOf(isMove) },
+      { kind: isText, undone: isBoolean },
+    ),
+  ),
+  knownDisabled: textList,
+  updates: mapOf(record({ latest: isText }, { url: isTextOrNull, source: isText, checkedAt: isText })),
+  updateSources: mapOf(record({ url: isText, pattern: isText })),
+  contribute: value(isObjectOrNull),
+  lastUpdateCheck: value(isTextOrNull),
+  profiles: listOf(record({ id: isText, name: isText, plugins: Array.isArray }, { createdAt: isText })),
+  dismissed: textList,
+  dismissedNotices: textList,
+  remoteNotices: value(isObjectOrNull),
+  remoteDownloads: value(isObjectOrNull),
+  archive: listOf(
+    record(
+      { id: isText, key: isText, origPath: isText, archivePath: isText },
+      {
+        name: isText,
+        vendor: isText,
+        format: isText,
+        version: isTextOrNull,
+        size: isNumber,
+        archivedAt: isText,
+      },
+    ),
+  ),
+  pluginImages: mapOf(record({ image: isText, page: isTextOrNull })),
+  lastDbError: value(isTextOrNull),
+  uad: record({
+    at: isText,
+    entries: isListOf(shape({ product: isText, status: isText })),
+  }),
+};
+
+/** Drops, in place, every key and record of a parsed state document that does not fit; gives their places. */
+export function checkState(doc: Json): string[] {
+  const places: string[] = [];
+  cleanFields(doc, STATE, 'state', (place) => places.push(place.replace(/^state\./, '')));
+  return places;
+}
