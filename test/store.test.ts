@@ -9,6 +9,7 @@ import {
   DEFAULTS,
   HISTORY_LIMIT,
   Store,
+  type BrokenStateHandler,
   type StoreOptions,
 } from '../src/core/store.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
@@ -273,7 +274,7 @@ describe('keys and records that do not fit', () => {
   ])('%s: dropped, reported and set aside with the file', async (_, content, expected, places) => {
     const text = JSON.stringify({ settings: { dbDefaultsApplied: true }, ...content });
     writeState(text);
-    const reports: [string, string | null, Error][] = [];
+    const reports: Parameters<BrokenStateHandler>[] = [];
     const store = await loaded({ onBroken: (...report) => reports.push(report) });
     expect(store.data).toMatchObject(expected);
     expect('uad' in store.data).toBe(false);
