@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MoveJournal } from '../src/core/journal.js';
 import type { MoveRecord } from '../src/core/moves.js';
-import { recoverMoves } from '../src/core/recovery.js';
+import { recoverMoves, resumeJournal } from '../src/core/recovery.js';
+import { Store } from '../src/core/store.js';
 import { copyTree, fileMap, type FileEntry } from '../src/core/trees.js';
 import { bundleFor } from './fixtures/as-user.js';
 import { bundle, link, removeDir, tempDir } from './fixtures/plugins.js';
@@ -82,6 +83,38 @@ describe('finishing or rolling back one interrupted move', () => {
     const outcome = await recoverOne({ from, to: at('dst', 'A.vst3'), phase: 'stage', stage, stageDir });
     expect(outcome).toBe('rolled back');
     expect([existsSync(from), existsSync(stageDir)]).toEqual([true, false]);
+  });
+});
+
+describe('resuming at the next start', () => {
+  it('records the moves it finished as a history entry of their own, and not those it rolled back', async () => {
+    const finished = plugin(at('src'), 'A.vst3');
+    const finishedTo = path.join(volume.dir, dir, 'A.vst3');
+    await copyTree(finished, finishedTo);
+    const undone = plugin(at('src'), 'B.vst3');
+    const undoneTo = path.join(volume.dir, dir, 'B.vst3');
+    await copyTree(undone, undoneTo);
+    writeFileSync(path.join(undoneTo, 'Contents', 'Resources', 'f1.bin'), 'half');
+    const journal = new MoveJournal(at('data', 'journal.json'));
+    journal.begin({ from: finished, to: finishedTo, itemId: 'a', phase: 'remove' });
+    journal.begin({ from: undone, to: undoneTo, itemId: 'b', phase: 'copy' });
+    const store = new Store(at('data', 'state.json'));
+    await store.load();
+    const { recoveries, saveError } = await resumeJournal(new MoveJournal(journal.file), store);
+    expect([recoveries.map((recovery) => recovery.outcome), saveError]).toEqual([
+      ['completed', 'rolled back'],
+      null,
+    ]);
+    const saved = new Store(store.file);
+    await saved.load();
+    expect(saved.data.history).toEqual([
+      {
+        id: expect.any(String),
+        at: expect.any(String),
+        label: '1 unterbrochene Verschiebung abgeschlossen',
+        moves: [{ from: finished, to: finishedTo, itemId: 'a' }],
+      },
+    ]);
   });
 });
 

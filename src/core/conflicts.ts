@@ -5,6 +5,8 @@ import { compareCopy, executeMoves } from './mover.js';
 import type { MoveRecord } from './moves.js';
 import type { Organizer, StateSnapshot } from './organizer.js';
 import type { Conflict, Product } from './scanner.js';
+import type { UnsavedStep } from './journal.js';
+import { recordStep, saveSteps } from './steps.js';
 import { ensureNoDaw, recorded } from './switching.js';
 
 export type ResolutionMode = 'keepDisabled' | 'keepEnabled';
@@ -53,27 +55,26 @@ export async function resolveConflict(org: Organizer, key: string, mode: string)
   const quarantined = await executeMoves(conflictQuarantineMoves(org, product), org.moveOpts());
   if (quarantined.failed.length > 0) {
     // copies already set aside stay recorded, so that undo brings them back
-    if (org.store.addHistory(label, recorded(quarantined.done))) await org.store.save();
+    const step = recordStep(org.store, label, recorded(quarantined.done));
+    if (step) await saveSteps(org.store, org.journal, [step]);
     throw new AppError(quarantined.failed[0].error);
   }
   const parked = keepDisabled ? await executeMoves(parkNewVersions(product), org.moveOpts()) : { done: [] };
-  org.store.addHistory(label, recorded([...quarantined.done, ...parked.done]));
-  org.store.markDisabled([key], keepDisabled);
-  await org.store.save();
+  const step = recordStep(org.store, label, recorded([...quarantined.done, ...parked.done]), {
+    marks: [{ keys: [key], disabled: keepDisabled }],
+  });
+  await saveSteps(org.store, org.journal, step ? [step] : []);
   return org.rescan();
 }
 
 /** One product the user had switched off: old copy to quarantine, new version parked, without elevation. */
-async function redisable(org: Organizer, product: Product): Promise<void> {
+async function redisable(org: Organizer, product: Product): Promise<UnsavedStep | null> {
   const options = org.moveOpts({ allowElevation: false });
   const label = tr('Nach Update automatisch wieder deaktiviert: {name}', { name: product.name });
   const quarantined = await executeMoves(conflictQuarantineMoves(org, product), options);
-  if (quarantined.failed.length > 0) {
-    org.store.addHistory(label, recorded(quarantined.done));
-    return;
-  }
+  if (quarantined.failed.length > 0) return recordStep(org.store, label, recorded(quarantined.done));
   const parked = await executeMoves(parkNewVersions(product), options);
-  org.store.addHistory(label, recorded([...quarantined.done, ...parked.done]));
+  return recordStep(org.store, label, recorded([...quarantined.done, ...parked.done]));
 }
 
 /**
@@ -113,17 +114,20 @@ export async function autoResolveConflicts(org: Organizer): Promise<boolean> {
   } catch {
     return false;
   }
+  const steps: UnsavedStep[] = [];
   for (const product of products) {
-    await redisable(org, product).catch((error: unknown) =>
+    const step = await redisable(org, product).catch((error: unknown) => {
       org.log(
         'warn',
         tr('Update-Konflikt nicht automatisch gelöst: {name} ({reason})', {
           name: product.name,
           reason: (error as Error).message,
         }),
-      ),
-    );
+      );
+      return null;
+    });
+    if (step) steps.push(step);
   }
-  await org.store.save();
+  await saveSteps(org.store, org.journal, steps);
   return true;
 }

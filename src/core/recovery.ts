@@ -1,5 +1,9 @@
 import { rm } from 'node:fs/promises';
+import { tr } from '../i18n.js';
 import type { JournalEntry, MoveJournal } from './journal.js';
+import type { MoveRecord } from './moves.js';
+import { applyStep, recordStep, saveSteps } from './steps.js';
+import type { Store } from './store.js';
 import { compareCopy, completeCopy, settleRemoval, type Settled } from './mover.js';
 import { exists, removeQuietly } from './trees.js';
 
@@ -96,4 +100,38 @@ export async function recoverMoves(journal: MoveJournal): Promise<Recovery[]> {
     journal.end(entry.id);
   }
   return results;
+}
+
+function finishedMoves(recoveries: Recovery[]): MoveRecord[] {
+  return recoveries
+    .filter((recovery) => recovery.outcome === 'completed')
+    .map(({ entry: { from, to, itemId } }) => ({ from, to, itemId: itemId ?? null }));
+}
+
+const finishedLabel = (n: number) =>
+  n === 1
+    ? tr('1 unterbrochene Verschiebung abgeschlossen')
+    : tr('{n} unterbrochene Verschiebungen abgeschlossen', { n });
+
+/**
+ * At the start of a process that writes: finishes or rolls back the moves a crash cut short and records the
+ * finished ones as a history entry of their own, puts the steps whose save failed into the state, and
+ * saves. A save that fails leaves the steps in the journal for the next start and is given back.
+ */
+export async function resumeJournal(
+  journal: MoveJournal,
+  store: Store,
+): Promise<{ recoveries: Recovery[]; saveError: Error | null }> {
+  const recoveries = await recoverMoves(journal);
+  const kept = journal.unsaved();
+  for (const step of kept) applyStep(store, step);
+  const moves = finishedMoves(recoveries);
+  const step = moves.length > 0 ? recordStep(store, finishedLabel(moves.length), moves) : null;
+  if (!step && kept.length === 0) return { recoveries, saveError: null };
+  try {
+    await saveSteps(store, journal, step ? [step] : []);
+    return { recoveries, saveError: null };
+  } catch (error) {
+    return { recoveries, saveError: error as Error };
+  }
 }

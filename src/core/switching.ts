@@ -5,6 +5,8 @@ import type { BatchResult, MoveOutcome, MoveRecord, Skipped } from './moves.js';
 import type { Organizer, StateSnapshot } from './organizer.js';
 import type { Format } from './paths.js';
 import type { Item } from './scanner.js';
+import type { UnsavedStep } from './journal.js';
+import { recordStep, saveSteps } from './steps.js';
 
 export interface SwitchRequest {
   keys?: string[];
@@ -31,9 +33,14 @@ export function recorded(moves: MoveRecord[]): MoveRecord[] {
   return moves.map(({ from, to, itemId }) => ({ from, to, itemId }));
 }
 
-/** Saves, rescans without progress and answers with the outcome of the moves. */
-export async function finishMoves(org: Organizer, batch: BatchResult, skipped: Skipped[]): Promise<Outcome> {
-  await org.store.save();
+/** Saves the recorded step, rescans without progress and answers with the outcome of the moves. */
+export async function finishMoves(
+  org: Organizer,
+  batch: BatchResult,
+  skipped: Skipped[],
+  step: UnsavedStep | null,
+): Promise<Outcome> {
+  await saveSteps(org.store, org.journal, step ? [step] : []);
   const state = await org.rescan();
   return {
     moved: batch.done.length,
@@ -82,9 +89,9 @@ export async function applyItems(
 ): Promise<Outcome> {
   const plan = await planMoves(items, enable);
   const batch = await executeMoves(plan.moves, org.moveOpts());
-  org.store.addHistory(label, recorded(batch.done));
-  if (keys.length > 0) org.store.markDisabled(keys, !enable);
-  return finishMoves(org, batch, plan.skipped);
+  const marks = keys.length > 0 ? [{ keys, disabled: !enable }] : [];
+  const step = recordStep(org.store, label, recorded(batch.done), { marks });
+  return finishMoves(org, batch, plan.skipped, step);
 }
 
 export async function restoreAll(org: Organizer): Promise<Outcome> {
@@ -102,9 +109,9 @@ export async function undo(org: Organizer, id: string): Promise<Outcome> {
     throw new AppError(tr('Ausgelagerte Plugins bitte über „Archiv-Laufwerk“ zurückholen.'));
   }
   const batch = await executeMoves(reverseMoves(entry.moves), org.moveOpts());
-  entry.undone = true;
-  org.store.addHistory(tr('Rückgängig: {label}', { label: entry.label }), recorded(batch.done));
-  return finishMoves(org, batch, []);
+  const label = tr('Rückgängig: {label}', { label: entry.label });
+  const step = recordStep(org.store, label, recorded(batch.done), { undone: [entry.id] });
+  return finishMoves(org, batch, [], step);
 }
 
 /** Switches on what the set has on and off what it has off, in one batch; the set becomes active. */
@@ -115,9 +122,17 @@ export async function applySet(org: Organizer, id: string): Promise<Outcome> {
   const on = await planMoves(itemsOf(preview.toEnable), true);
   const off = await planMoves(itemsOf(preview.toDisable), false);
   const batch = await executeMoves([...on.moves, ...off.moves], org.moveOpts());
-  org.store.addHistory(tr('Set „{name}“ angewendet', { name: preview.set.name }), recorded(batch.done));
-  org.store.markDisabled(preview.toEnable, false);
-  org.store.markDisabled(preview.toDisable, true);
+  const step = recordStep(
+    org.store,
+    tr('Set „{name}“ angewendet', { name: preview.set.name }),
+    recorded(batch.done),
+    {
+      marks: [
+        { keys: preview.toEnable, disabled: false },
+        { keys: preview.toDisable, disabled: true },
+      ],
+    },
+  );
   org.store.data.activeSetId = preview.set.id;
-  return finishMoves(org, batch, [...on.skipped, ...off.skipped]);
+  return finishMoves(org, batch, [...on.skipped, ...off.skipped], step);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { ErrLog } from '../core/errlog.js';
 import { acquireLock } from '../core/instance-lock.js';
 import { MoveJournal } from '../core/journal.js';
-import { recoverMoves, type Recovery } from '../core/recovery.js';
+import { resumeJournal, type Recovery } from '../core/recovery.js';
 import { Organizer } from '../core/organizer.js';
 import { Store } from '../core/store.js';
 import { resolve, setLanguage, tr } from '../i18n.js';
@@ -62,13 +62,18 @@ const RECOVERY_TEXT: Record<Recovery['outcome'], (values: { from: string; to: st
   kept: (values) => tr('Unterbrochene Verschiebung nicht auflösbar: {from} → {to}', values),
 };
 
-/** Finishes or rolls back the moves a crash cut short, before anything else moves; logs each outcome. */
-async function resumeMoves(file: string, log: ErrLog): Promise<MoveJournal> {
-  const journal = new MoveJournal(file);
-  for (const { entry, outcome, error } of await recoverMoves(journal)) {
+/**
+ * Finishes or rolls back the moves a crash cut short, before anything else moves, and records what a
+ * failed save left unrecorded; logs each outcome. The journal falls back to the log folder.
+ */
+async function resumeMoves(file: string, store: Store, log: ErrLog): Promise<MoveJournal> {
+  const journal = new MoveJournal(file, path.join(path.dirname(log.file), JOURNAL_FILE));
+  const { recoveries, saveError } = await resumeJournal(journal, store);
+  for (const { entry, outcome, error } of recoveries) {
     const level = outcome === 'kept' ? 'error' : outcome === 'completed' ? 'info' : 'warn';
     log.write(level, RECOVERY_TEXT[outcome](entry), error);
   }
+  if (saveError) log.write('warn', saveError.message);
   return journal;
 }
 
@@ -106,6 +111,6 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
   });
   organizer.log = (level, message) => log.write(level, message);
-  if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), log);
+  if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), store, log);
   return { log, store, organizer, release: () => lock?.release() };
 }
