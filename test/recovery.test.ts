@@ -86,6 +86,43 @@ describe('finishing or rolling back one interrupted move', () => {
   });
 });
 
+describe('reading the journal', () => {
+  const move = { id: 'm1', from: '/a', to: '/b', phase: 'remove', startedAt: '2026-01-01T00:00:00.000Z' };
+  const entry = {
+    id: 'h1',
+    at: '2026-01-01T00:00:00.000Z',
+    label: 'x',
+    moves: [{ from: '/a', to: '/b', itemId: null }],
+  };
+  const step = { entry, marks: [{ keys: ['k'], disabled: true }], undone: [] };
+
+  it.each([
+    ['a move without a source', [{ ...move, from: 7 }], [], []],
+    ['a move in an unknown phase', { moves: [move, { ...move, id: 'm2', phase: 'half' }] }, [move], []],
+    [
+      'a step whose entry lacks its moves',
+      { unsaved: [{ ...step, entry: { ...entry, moves: undefined } }] },
+      [],
+      [],
+    ],
+    ['a step with a mark that is text', { unsaved: [{ ...step, marks: ['k'] }] }, [], []],
+    [
+      'a step whose move has a numeric item id',
+      { unsaved: [{ ...step, entry: { ...entry, moves: [{ from: '/a', to: '/b', itemId: 1 }] } }] },
+      [],
+      [],
+    ],
+    ['a list as older versions wrote it', [move], [move], []],
+    ['good records', { moves: [move], unsaved: [step] }, [move], [step]],
+  ])('keeps only records that pass every check: %s', (_case, contents, moves, steps) => {
+    const file = at('data', 'journal.json');
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, JSON.stringify(contents));
+    const journal = new MoveJournal(file);
+    expect([journal.entries(), journal.unsaved()]).toEqual([moves, steps]);
+  });
+});
+
 describe('resuming at the next start', () => {
   it('records the moves it finished as a history entry of their own, and not those it rolled back', async () => {
     const finished = plugin(at('src'), 'A.vst3');
