@@ -184,7 +184,7 @@ describe('plugin sets from the command line', () => {
       /Noch keine Sets gespeichert\.\n\nPapierkorb:\n {2}s\w+ {2}Mix/,
     );
     expect((await run(['sets', 'import', file])).out).toBe(
-      '1 Sets übernommen, 0 schon vorhanden, 0 ungültig\n',
+      '1 Sets übernommen, 0 schon vorhanden, 0 ungültig, 0 ungültige Felder verworfen\n',
     );
     expect((await run(['set', 'restore', 'Mix'])).out).toBe('Set wiederhergestellt.\n');
     const names = JSON.parse((await run(['sets', '--json'])).out).map((set: { name: string }) => set.name);

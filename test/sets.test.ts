@@ -247,13 +247,13 @@ describe('sets file', () => {
     write(exported);
     const before = structuredClone(doc);
     doc.activeSetId = null;
-    expect(await importSets(doc, file)).toEqual({ added: 0, ignored: 1, invalid: 0 });
+    expect(await importSets(doc, file)).toEqual({ added: 0, ignored: 1, invalid: 0, fields: 0 });
     expect(doc.sets).toEqual(before.sets);
     expect(doc.activeSetId).toBeNull();
     expect(doc.products).toEqual({ 'a@acme': { favorite: true, note: 'mine' }, 'b@acme': { note: 'new' } });
   });
 
-  it('appends sets with new ids and counts known ids and incomplete records', async () => {
+  it('appends sets with new ids, counts known ids and incomplete records, and mends wrong fields', async () => {
     const doc = emptyDoc();
     doc.sets.push(set('s1', { name: 'Old' }));
     doc.activeSetId = 's1';
@@ -266,13 +266,13 @@ describe('sets file', () => {
         { ...set('s4'), name: undefined },
         { ...set('s5'), color: 5 },
         { ...set('s6'), enabled: 'a@acme' },
-        { ...set('s7'), disabled: [1] },
+        { ...set('s7'), disabled: [1, 'b@acme'], createdAt: 3 },
+        { ...set('s8'), name: ' ' },
         null,
         'text',
       ],
-      products: ['not', 'an', 'object'],
     });
-    expect(await importSets(doc, file, T1)).toEqual({ added: 2, ignored: 2, invalid: 6 });
+    expect(await importSets(doc, file, T1)).toEqual({ added: 4, ignored: 2, invalid: 5, fields: 3 });
     expect(doc.sets).toEqual([
       set('s1', { name: 'Old' }),
       set('s2'),
@@ -281,9 +281,49 @@ describe('sets file', () => {
         createdAt: T1.toISOString(),
         updatedAt: T1.toISOString(),
       },
+      set('s5', { color: '#3ee8f2' }),
+      { ...set('s7', { disabled: ['b@acme'] }), createdAt: T1.toISOString() },
     ]);
     expect(doc.activeSetId).toBe('s1');
-    expect(doc.products).toEqual({});
+  });
+
+  it('takes product meta field by field: wrong fields and entries are dropped and counted', async () => {
+    const doc = emptyDoc();
+    doc.products = { 'a@acme': { note: 'mine' } };
+    const file = write({
+      products: {
+        'a@acme': { tags: 'theirs' },
+        'b@acme': { tags: 'x, y', note: 'kept', favorite: 'yes', own: [1] },
+        'c@acme': 'text',
+        'd@acme': { tags: ['ok', 2] },
+        'e@acme': { category: 'Reverb', subCategory: null },
+      },
+    });
+    expect(await importSets(doc, file, T1)).toEqual({ added: 0, ignored: 0, invalid: 0, fields: 5 });
+    expect(doc.products).toEqual({
+      'a@acme': { note: 'mine' },
+      'b@acme': { note: 'kept', own: [1] },
+      'd@acme': {},
+      'e@acme': { category: 'Reverb' },
+    });
+  });
+
+  it.each([
+    ['a list', '[]'],
+    ['a text', '"sets"'],
+    ['null', 'null'],
+    ['an object without sets and products', '{"version": 1}'],
+    ['sets that are not a list', '{"sets": {"s1": {}}}'],
+    ['products that are not an object', '{"sets": [], "products": ["a"]}'],
+  ])('refuses a file holding %s and changes nothing', async (_, text) => {
+    const { doc } = withSet(products);
+    const before = structuredClone(doc);
+    const failure = importSets(doc, write(text));
+    await expect(failure).rejects.toBeInstanceOf(AppError);
+    await expect(failure).rejects.toThrow(
+      'Die Datei ist keine Set-Datei: Sie braucht eine Liste „sets“ oder ein Objekt „products“.',
+    );
+    expect(doc).toEqual(before);
   });
 
   it('fails on a file that is not JSON with the parser message and changes nothing', async () => {

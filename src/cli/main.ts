@@ -1,4 +1,5 @@
 import { AppError } from '../core/errors.js';
+import { LockedError } from '../core/instance-lock.js';
 import { tr } from '../i18n.js';
 import { parseCommandLine, type CommandLine } from './arguments.js';
 import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io } from './commands.js';
@@ -37,8 +38,9 @@ function failure(io: Io, error: unknown): number {
     io.err(`${error.message}\n`);
     return EXIT.failed;
   }
-  if (error instanceof AppError && error.code === 'LOCKED') {
-    io.err(`${tr('Bitte warten: Eine andere Aktion läuft noch.')}\n`);
+  if (error instanceof LockedError) {
+    // a lock just taken is another command at work; an older one may name a process that is no Rackmoor
+    io.err(`${error.fresh ? tr('Bitte warten: Eine andere Aktion läuft noch.') : error.message}\n`);
     return EXIT.failed;
   }
   io.err(`${tr('Fehler: {message}', { message: (error as Error).message ?? String(error) })}\n`);

@@ -89,8 +89,10 @@ export const SET_COMMANDS: Record<string, Command> = {
         throw new UsageError(tr('Farbe bitte als #RRGGBB angeben.'));
       const wanted = name.toLocaleLowerCase();
       const existing = backend.state.sets.find((set) => set.name.toLocaleLowerCase() === wanted);
-      await backend.call('saveSet', { id: existing?.id, name, color });
-      return done(io, tr('Set „{name}“ gespeichert.', { name }));
+      const state = await backend.call<StateSnapshot>('saveSet', { id: existing?.id, name, color });
+      // the name as stored: a blank one becomes the default name
+      const saved = state.sets.find((set) => set.id === state.activeSetId)!;
+      return done(io, tr('Set „{name}“ gespeichert.', { name: saved.name }));
     },
   },
   'set apply': onSet('sets', async (backend, set, _args, io, preview) => {
@@ -131,7 +133,12 @@ export const SET_COMMANDS: Record<string, Command> = {
       const { counts } = await backend.call<{ counts: ImportCounts }>('importSetsFile', file);
       return done(
         io,
-        tr('{added} Sets übernommen, {ignored} schon vorhanden, {invalid} ungültig', { ...counts }),
+        tr(
+          '{added} Sets übernommen, {ignored} schon vorhanden, {invalid} ungültig, {fields} ungültige Felder verworfen',
+          {
+            ...counts,
+          },
+        ),
       );
     },
   },

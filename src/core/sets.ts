@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import type { Product } from './scanner.js';
+import { isObject, isText, productMeta, type Drop } from './state-schema.js';
 import type { ProductMeta } from './store.js';
 
 const DEFAULT_SET_COLOR = '#3ee8f2';
@@ -64,6 +65,8 @@ export interface ImportCounts {
   ignored: number;
   /** Entries that are not complete set records. */
   invalid: number;
+  /** Fields of imported records dropped because they did not fit. */
+  fields: number;
 }
 
 const switchable = (products: readonly Product[]) => products.filter((product) => !product.isShell);
@@ -87,7 +90,10 @@ function freshId(doc: SetsState, now: Date): string {
   return `s${ms.toString(36)}`;
 }
 
-/** Overwrites the set with the request's id with the current state, or creates one; makes it active. */
+/**
+ * Overwrites the set with the request's id with the current state, or creates one; makes it active. A
+ * blank name counts as none.
+ */
 export function saveSet(
   doc: SetsState,
   products: readonly Product[],
@@ -96,10 +102,11 @@ export function saveSet(
 ): SetRecord {
   const snapshot = onOffSnapshot(products);
   const at = now.toISOString();
+  const name = request.name?.trim() ? request.name : undefined;
   let set = request.id === undefined ? undefined : findSet(doc, request.id);
   if (set) {
     Object.assign(set, snapshot, {
-      name: request.name || set.name,
+      name: name ?? set.name,
       color: request.color || set.color,
       updatedAt: at,
     });
@@ -107,7 +114,7 @@ export function saveSet(
     set = {
       id: freshId(doc, now),
       // stored translated: from now on it is the user's own name for the set
-      name: request.name || tr('Neues Set'),
+      name: name ?? tr('Neues Set'),
       color: request.color || DEFAULT_SET_COLOR,
       createdAt: at,
       updatedAt: at,
@@ -119,8 +126,9 @@ export function saveSet(
   return set;
 }
 
-/** An unknown id changes nothing. */
+/** An unknown id changes nothing; a blank name is refused. */
 export function renameSet(doc: SetsState, id: string, name: string): void {
+  if (!name.trim()) throw new AppError(tr('Ein Set braucht einen Namen.'));
   const set = findSet(doc, id);
   if (set) set.name = name;
 }
@@ -179,32 +187,58 @@ export async function exportSets(doc: SetsState, file: string): Promise<void> {
   await writeFile(file, JSON.stringify(content, null, 2), 'utf8');
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const COLOR = /^#[0-9a-f]{6}$/i;
 
-const isText = (value: unknown): value is string => typeof value === 'string';
+/** A list of product keys; entries that are not texts are dropped. */
+function keyList(value: unknown[], place: string, drop: Drop): string[] {
+  return value.filter((key, index): key is string => isText(key) || (drop(`${place}[${index}]`), false));
+}
 
-const isTextList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
-
-/** A complete set record of a sets file, reduced to its fields; missing times become the import time. */
-function importedSet(value: unknown, at: string): SetRecord | null {
+/**
+ * A set record of a sets file, reduced to its fields, or null when it lacks an id, a name or a key list.
+ * A wrong colour or time gives way to the default colour or the import time; dropped fields are reported.
+ */
+function importedSet(value: unknown, at: string, place: string, drop: Drop): SetRecord | null {
   if (!isObject(value)) return null;
   const { id, name, color, createdAt, updatedAt, enabled, disabled } = value;
-  if (!isText(id) || !isText(name) || !isText(color) || !isTextList(enabled) || !isTextList(disabled)) {
+  if (
+    !isText(id) ||
+    !id ||
+    !isText(name) ||
+    !name.trim() ||
+    !Array.isArray(enabled) ||
+    !Array.isArray(disabled)
+  ) {
     return null;
   }
+  const or = <T>(field: string, candidate: unknown, fits: boolean, fallback: T) => {
+    if (candidate !== undefined && !fits) drop(`${place}.${field}`);
+    return fits ? (candidate as T) : fallback;
+  };
   return {
     id,
     name,
-    color,
-    createdAt: isText(createdAt) ? createdAt : at,
-    updatedAt: isText(updatedAt) ? updatedAt : at,
-    enabled,
-    disabled,
+    color: or('color', color, isText(color) && COLOR.test(color), DEFAULT_SET_COLOR),
+    createdAt: or('createdAt', createdAt, isText(createdAt), at),
+    updatedAt: or('updatedAt', updatedAt, isText(updatedAt), at),
+    enabled: keyList(enabled, `${place}.enabled`, drop),
+    disabled: keyList(disabled, `${place}.disabled`, drop),
   };
 }
 
-async function readSetsFile(file: string): Promise<Record<string, unknown>> {
+interface ImportedFile {
+  sets: unknown[];
+  products: Record<string, unknown>;
+}
+
+/** An object with a list `sets` or an object `products`, and neither of the wrong kind. */
+function setsFileOf(parsed: unknown): ImportedFile | null {
+  if (!isObject(parsed) || (parsed.sets === undefined && parsed.products === undefined)) return null;
+  const { sets = [], products = {} } = parsed;
+  return Array.isArray(sets) && isObject(products) ? { sets, products } : null;
+}
+
+async function readSetsFile(file: string): Promise<ImportedFile> {
   const text = await readFile(file, 'utf8');
   let parsed: unknown;
   try {
@@ -214,15 +248,19 @@ async function readSetsFile(file: string): Promise<Record<string, unknown>> {
       tr('Die Datei ist keine gültige Set-Datei: {reason}', { reason: (error as Error).message }),
     );
   }
-  return isObject(parsed) ? parsed : {};
+  const content = setsFileOf(parsed);
+  if (!content) {
+    throw new AppError(
+      tr('Die Datei ist keine Set-Datei: Sie braucht eine Liste „sets“ oder ein Objekt „products“.'),
+    );
+  }
+  return content;
 }
 
-function importSetList(doc: SetsState, list: unknown, at: string): ImportCounts {
-  const counts: ImportCounts = { added: 0, ignored: 0, invalid: 0 };
-  if (!Array.isArray(list)) return counts;
+function importSetList(doc: SetsState, list: unknown[], at: string, counts: ImportCounts): void {
   const known = new Set(doc.sets.map((set) => set.id));
-  for (const value of list) {
-    const set = importedSet(value, at);
+  list.forEach((value, index) => {
+    const set = importedSet(value, at, `sets[${index}]`, () => counts.fields++);
     if (!set) counts.invalid++;
     else if (known.has(set.id)) counts.ignored++;
     else {
@@ -230,26 +268,28 @@ function importSetList(doc: SetsState, list: unknown, at: string): ImportCounts 
       doc.sets.push(set);
       counts.added++;
     }
-  }
-  return counts;
+  });
 }
 
-/** Entries already present win whole; imported entries that are not objects are left out. */
-function mergeProducts(doc: SetsState, products: unknown): void {
-  if (!isObject(products)) return;
-  const added = Object.entries(products).filter(
-    ([key, meta]) => !Object.hasOwn(doc.products, key) && isObject(meta),
-  );
-  doc.products = { ...doc.products, ...(Object.fromEntries(added) as Record<string, ProductMeta>) };
+/** Entries already present win whole; imported entries are checked field by field. */
+function mergeProducts(doc: SetsState, products: Record<string, unknown>, counts: ImportCounts): void {
+  const drop = () => counts.fields++;
+  const added = Object.entries(products).flatMap(([key, meta]) => {
+    if (Object.hasOwn(doc.products, key)) return [];
+    const kept = productMeta(meta, key, drop);
+    return kept === undefined ? [] : [[key, kept as ProductMeta] as const];
+  });
+  doc.products = { ...doc.products, ...Object.fromEntries(added) };
 }
 
 /**
- * Adds the file's sets with unknown ids and the metadata of products not annotated yet. A file that is
- * not JSON fails and changes nothing; the active set stays.
+ * Adds the file's sets with unknown ids and the metadata of products not annotated yet, checked field by
+ * field. A file that is not JSON or not a sets file fails and changes nothing; the active set stays.
  */
 export async function importSets(doc: SetsState, file: string, now = new Date()): Promise<ImportCounts> {
   const content = await readSetsFile(file);
-  const counts = importSetList(doc, content.sets, now.toISOString());
-  mergeProducts(doc, content.products);
+  const counts: ImportCounts = { added: 0, ignored: 0, invalid: 0, fields: 0 };
+  importSetList(doc, content.sets, now.toISOString(), counts);
+  mergeProducts(doc, content.products, counts);
   return counts;
 }
