@@ -10,7 +10,7 @@ import {
 } from '../src/core/metadata.js';
 import type { Format } from '../src/core/paths.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
-import { bundle, file, removeDir, tempDir } from './fixtures/plugins.js';
+import { bundle, file, removeDir, tempDir, type PlistObject } from './fixtures/plugins.js';
 
 let dir: string;
 beforeEach(() => {
@@ -162,6 +162,18 @@ describe('readMetadata of bundles', () => {
       version: '2.5.1',
       bundleId: 'com.fabfilter.Saturn.2',
     });
+  });
+
+  const long = 'x'.repeat(64 * 1024);
+  it.each<['name' | 'vendor' | 'version' | 'bundleId', number, PlistObject]>([
+    ['name', 1024, { CFBundleName: long }],
+    ['vendor', 1024, { CFBundleName: 'Long', AudioComponents: [{ name: `${long}: Long` }] }],
+    ['version', 1024, { CFBundleName: 'Long', CFBundleVersion: long }],
+    ['bundleId', 1024, { CFBundleName: 'Long', CFBundleIdentifier: long }],
+    ['name', 1023, { CFBundleName: `x${'🎸'.repeat(1024)}` }],
+  ])('cuts a long %s to %i characters, never inside a character', async (field, length, plist) => {
+    const meta = await readMetadata(bundle(dir, 'Long.component', { plist }), 'AU', true);
+    expect(meta[field]).toHaveLength(length);
   });
 
   it('drops a vendor equal to the name', async () => {

@@ -124,12 +124,30 @@ const TOP_LEVEL_LABELS = [
   'dk',
 ];
 
-const LEGAL_FORM_RE = new RegExp(
-  `\\s*,?\\s*(?<![a-z0-9_])(?:${LEGAL_FORMS.map((form) =>
-    DOTTED_LEGAL_FORMS.has(form) ? [...form].join('\\.?') : form,
-  ).join('|')})\\.?$`,
-  'i',
+const LEGAL_FORM_SOURCES = LEGAL_FORMS.map((form) =>
+  DOTTED_LEGAL_FORMS.has(form) ? [...form].join('\\.?') : form,
 );
+const LEGAL_FORM_RE = new RegExp(`(?<![a-z0-9_])(?:${LEGAL_FORM_SOURCES.join('|')})\\.?$`, 'i');
+/** "corporation." is the longest legal form; one character more shows what stands before it. */
+const LEGAL_FORM_TAIL = 'corporation.'.length + 1;
+
+const isBlank = (char: string) => /\s/.test(char);
+
+/**
+ * The vendor without a legal form at its end, nor the blanks and the comma before it. Only the tail
+ * is matched and the blanks are walked back by hand: a pattern of blanks, a comma and blanks again
+ * backtracks over every run of blanks in a long text.
+ */
+function withoutLegalForm(vendor: string): string {
+  const from = Math.max(0, vendor.length - LEGAL_FORM_TAIL);
+  const match = LEGAL_FORM_RE.exec(vendor.slice(from));
+  if (!match) return vendor;
+  let end = from + match.index;
+  while (end > 0 && isBlank(vendor[end - 1])) end--;
+  if (vendor[end - 1] === ',') end--;
+  while (end > 0 && isBlank(vendor[end - 1])) end--;
+  return vendor.slice(0, end);
+}
 
 function vendorFromBundleId(bundleId: string): string {
   const parts = bundleId.split('.');
@@ -150,7 +168,7 @@ export function normalizeVendor(
   if (!text && bundleId) text = vendorFromBundleId(bundleId);
   const alias = VENDOR_ALIASES.find(([pattern]) => pattern.test(text));
   if (alias) return alias[1];
-  return text.replace(LEGAL_FORM_RE, '').trim() || UNKNOWN_VENDOR;
+  return withoutLegalForm(text).trim() || UNKNOWN_VENDOR;
 }
 
 // ---------------------------------------------------------------------------
@@ -163,8 +181,13 @@ const KEY_TOKENS = ['x64', 'x86', '64[ _-]?bit', '32[ _-]?bit', 'vst', 'vst3', '
 /** Removed wherever they stand. */
 const KEY_MARKERS = ['(64)', '(x64)'];
 
+/**
+ * The blanks, underscores and hyphens before a token need no pattern of their own: the next step
+ * drops them with every other character that is no letter or digit (and such a leading run would
+ * make the match backtrack over every run of blanks).
+ */
 const KEY_TOKEN_RE = new RegExp(
-  `[\\s_-]*(?:(?:${KEY_TOKENS.join('|')})(?![a-z0-9_])|${KEY_MARKERS.map(escapeRegExp).join('|')})`,
+  `(?:${KEY_TOKENS.join('|')})(?![a-z0-9_])|${KEY_MARKERS.map(escapeRegExp).join('|')}`,
   'g',
 );
 

@@ -64,18 +64,53 @@ function text(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
+/**
+ * Longest name, vendor, version or bundle identifier kept, and longest rights notice searched. Real
+ * ones are a few dozen characters; the cut keeps the record, the window and every later match on
+ * these texts small whatever a description file holds.
+ */
+const TEXT_MAX = 1024;
+
+/** `value` cut to `TEXT_MAX` characters, never between the two halves of a surrogate pair. */
+function capped<T extends string | null>(value: T): T {
+  if (value === null || value.length <= TEXT_MAX) return value;
+  const high = /[\ud800-\udbff]/.test(value[TEXT_MAX - 1]);
+  return value.slice(0, high ? TEXT_MAX - 1 : TEXT_MAX) as T;
+}
+
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-/** Runs a synchronous parse with the console silenced: the XML parser under plist reports broken documents there before it throws. */
-const CDATA = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
+/**
+ * `source` with every span from `open` to the next `close` replaced by `replace` of its inner text.
+ * An unclosed `open` and all after it stay: no later span can close either, so nothing is searched
+ * twice (a lazy pattern would search to the end again from every unclosed opening).
+ */
+function replaceSpans(
+  source: string,
+  open: string,
+  close: string,
+  replace: (inner: string) => string,
+): string {
+  let out = '';
+  let from = 0;
+  for (let start = source.indexOf(open); start >= 0; start = source.indexOf(open, from)) {
+    const end = source.indexOf(close, start + open.length);
+    if (end < 0) break;
+    out += source.slice(from, start) + replace(source.slice(start + open.length, end));
+    from = end + close.length;
+  }
+  return out + source.slice(from);
+}
+
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
 /** The XML reader knows no CDATA sections; a hand-written property list may use them for text. */
 function withoutCdata(xml: string): string {
-  if (!xml.includes('<![CDATA[')) return xml;
-  return xml.replace(CDATA, (_whole, text: string) => text.replace(/[&<>]/g, (char) => XML_ESCAPES[char]!));
+  return replaceSpans(xml, '<![CDATA[', ']]>', (text) =>
+    text.replace(/[&<>]/g, (char) => XML_ESCAPES[char]!),
+  );
 }
 
 /** The top-level dictionary of an XML or binary property list; null when unreadable. */
@@ -96,9 +131,7 @@ export async function readPlist(file: string): Promise<PlistDict | null> {
 
 /** JSON that may carry comments and trailing commas; throws on anything else that is invalid. */
 export function parseLooseJson(source: string): unknown {
-  const cleaned = source
-    .replace(/^\uFEFF/, '')
-    .replace(/\/\*[\s\S]*?\*\//g, '')
+  const cleaned = replaceSpans(source.replace(/^\uFEFF/, ''), '/*', '*/', () => '')
     .replace(/(^|[^:"])\/\/.*$/gm, '$1')
     .replace(/,(\s*[}\]])/g, '$1');
   return JSON.parse(cleaned);
@@ -161,16 +194,48 @@ async function applyVersionStrings(meta: Draft, file: string): Promise<void> {
   if (meta.version) meta.version = meta.version.replace(/,\s*/g, '.');
 }
 
-const COPYRIGHT =
-  /(?:©|\(c\)|\bcopyright\b)\s*(?:\d{4}(?:\s*[-–]\s*\d{4})?)?\s*,?\s*(\p{L}[\p{L}\d_ .&-]{1,40})/iu;
+const COPYRIGHT_MARK = /©|\(c\)|\bcopyright\b/giu;
+const BLANKS = /\s*/y;
+const YEAR = /\d{4}/y;
+const DASH = /[-–]/y;
+const COMPANY = /\p{L}[\p{L}\d_ .&-]{1,40}/uy;
 const COMPANY_TAIL = /(?<![\p{L}\d_])(?:all rights reserved|inc|ltd|gmbh|llc)(?![\p{L}\d_])/iu;
+
+/** The end of what the sticky `pattern` matches at `at`; -1 when it does not match there. */
+function matchEnd(pattern: RegExp, source: string, at: number): number {
+  pattern.lastIndex = at;
+  return pattern.test(source) ? pattern.lastIndex : -1;
+}
+
+/** Past a year or a range of two years, if one stands at `at`. */
+function skipYears(source: string, at: number): number {
+  const year = matchEnd(YEAR, source, at);
+  if (year < 0) return at;
+  const dash = matchEnd(DASH, source, matchEnd(BLANKS, source, year));
+  const second = dash < 0 ? -1 : matchEnd(YEAR, source, matchEnd(BLANKS, source, dash));
+  return second < 0 ? year : second;
+}
+
+/**
+ * The company text after a copyright mark: blanks, an optional year or range of years, blanks, an
+ * optional comma, blanks, then the company. Walked piece by piece: one pattern with all these
+ * optional runs of blanks backtracks over every way to split a long run among them.
+ */
+function companyAfter(source: string, mark: number): string | null {
+  let at = skipYears(source, matchEnd(BLANKS, source, mark));
+  at = matchEnd(BLANKS, source, at);
+  if (source[at] === ',') at = matchEnd(BLANKS, source, at + 1);
+  const end = matchEnd(COMPANY, source, at);
+  return end < 0 ? null : source.slice(at, end);
+}
 
 /** The company named in a rights notice such as "© 2021 Acme Audio GmbH. All rights reserved.". */
 export function copyrightVendor(notice: string): string | null {
-  const match = COPYRIGHT.exec(notice);
-  if (!match) return null;
-  const company = match[1].split(COMPANY_TAIL)[0].replace(/[.,\s]+$/, '');
-  return company || null;
+  for (const mark of notice.matchAll(COPYRIGHT_MARK)) {
+    const company = companyAfter(notice, mark.index + mark[0].length);
+    if (company !== null) return company.split(COMPANY_TAIL)[0].replace(/[.,\s]+$/, '') || null;
+  }
+  return null;
 }
 
 function applyAudioComponent(meta: Draft, components: unknown): void {
@@ -195,7 +260,7 @@ function applyPlist(meta: Draft, info: PlistDict): void {
   meta.executable = text(info.CFBundleExecutable);
   applyAudioComponent(meta, info.AudioComponents);
   const notice = text(info.NSHumanReadableCopyright);
-  if (!meta.vendor && notice) meta.vendor = copyrightVendor(notice);
+  if (!meta.vendor && notice) meta.vendor = copyrightVendor(capped(notice));
 }
 
 async function readModuleInfo(file: string): Promise<PlistDict | null> {
@@ -302,8 +367,10 @@ function splitTurtle(source: string, separator: '.' | ';' | ','): string[] {
   return parts.map((part) => part.trim()).filter(Boolean);
 }
 
-const PREFIX = /@?prefix\s+([\w.-]*):\s*<([^>]*)>/gi;
-const SPARQL_DIRECTIVE = /^\s*(?:prefix\s+[\w.-]*:|base)\s*<[^>]*>/gim;
+/** An IRI holds no "<": an unclosed one ends at the next, instead of each being searched to the end. */
+const PREFIX = /@?prefix\s+([\w.-]*):\s*<([^<>]*)>/gi;
+/** Blanks within the line only: a run across many empty lines would be scanned again from each of them. */
+const SPARQL_DIRECTIVE = /^[^\S\n\r\u2028\u2029]*(?:prefix\s+[\w.-]*:|base)\s*<[^<>]*>/gim;
 
 function prefixesOf(source: string): Prefixes {
   const prefixes = new Map(DEFAULT_PREFIXES);
@@ -437,8 +504,15 @@ async function readBundle(meta: Draft, bundle: string, format: Format): Promise<
 }
 
 function finish(meta: Draft, target: string): Metadata {
-  const name = meta.name || path.parse(target).name;
-  return { ...meta, name, vendor: meta.vendor === name ? null : meta.vendor };
+  const name = capped(meta.name || path.parse(target).name);
+  const vendor = capped(meta.vendor);
+  return {
+    ...meta,
+    name,
+    vendor: vendor === name ? null : vendor,
+    version: capped(meta.version),
+    bundleId: capped(meta.bundleId),
+  };
 }
 
 /** Reads what a plugin file or bundle says about itself, without running it; unreadable parts stay empty. */
