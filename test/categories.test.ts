@@ -35,6 +35,8 @@ describe('normalizeVendor', () => {
     ['Acme, LLC.', 'Acme'],
     ['Big Corporation', 'Big'],
     ['Stag AG', 'Stag'],
+    ['Acme ,  Inc.', 'Acme'],
+    ['Acme,,Inc', 'Acme,'],
     // empty
     ['  ', 'Unbekannt'],
     ['GmbH', 'Unbekannt'],

@@ -377,6 +377,9 @@ describe('copyrightVendor', () => {
     ['© 2020', null],
     ['© 2020 All rights reserved', null],
     ['Made in Berlin', null],
+    ['© ! © 2021 Acme Audio', 'Acme Audio'],
+    ['Copyright 2019 -2023 ,Acme Labs', 'Acme Labs'],
+    ['© 20201 Acme', null],
   ])('%s', (notice, vendor) => {
     expect(copyrightVendor(notice)).toBe(vendor);
   });

@@ -1,0 +1,71 @@
+/**
+ * Matching hostile texts: the time per text of 4 to 64 KB for each matcher and description reader.
+ * Linear matching doubles its time with each doubling of the size; the last column shows the growth
+ * against the 4 KB text (16 at 64 KB is linear, 256 quadratic).
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { categorize, normalizeVendor, productKey } from '../src/core/categories.js';
+import { copyrightVendor, readMetadata } from '../src/core/metadata.js';
+import type { Format } from '../src/core/paths.js';
+import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
+
+const SIZES_KB = [4, 8, 16, 32, 64];
+const RUNS = 7;
+const blanks = (n: number) => ' '.repeat(n);
+
+const matchers: [string, (n: number) => unknown][] = [
+  ['vendor', (n) => normalizeVendor(`Acme${blanks(n)},${blanks(n)}x`)],
+  ['name key', (n) => productKey(`a${' -_'.repeat(n / 3)}x`, 'v')],
+  ['category', (n) => categorize({ name: `El Rey${blanks(n)}x`, vendor: 'Acustica Audio' })],
+  ['rights notice', (n) => copyrightVendor(`(c) 2020${blanks(n)},${blanks(n)}!`)],
+];
+
+const readers: [string, Format, (n: number) => BundleOptions][] = [
+  ['property list', 'AU', (n) => ({ plist: { NSHumanReadableCopyright: `©${blanks(n)}!` } })],
+  ['module description', 'VST3', (n) => ({ moduleInfo: '/* '.repeat(n / 3) })],
+  [
+    'LV2 description',
+    'LV2',
+    (n) => ({ ttl: { 'a.ttl': `${'@prefix a:<'.repeat(n / 11)}${'\n'.repeat(n)}` } }),
+  ],
+];
+
+async function median(task: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[RUNS >> 1];
+}
+
+function report(label: string, times: number[]): void {
+  const cells = times.map((ms, i) => `${SIZES_KB[i]} KB ${ms.toFixed(2).padStart(7)} ms`);
+  console.log(`${label.padEnd(20)}${cells.join('  ')}   x${(times.at(-1)! / times[0]).toFixed(1)}`);
+}
+
+async function main(): Promise<void> {
+  for (const [label, match] of matchers) {
+    const times: number[] = [];
+    for (const kb of SIZES_KB) times.push(await median(() => match(kb * 1024)));
+    report(label, times);
+  }
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-'));
+  try {
+    for (const [label, format, options] of readers) {
+      const times: number[] = [];
+      for (const kb of SIZES_KB) {
+        const plugin = bundle(dir, `${label} ${kb}.${format.toLowerCase()}`, options(kb * 1024));
+        times.push(await median(() => readMetadata(plugin, format, true)));
+      }
+      report(label, times);
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
