@@ -111,6 +111,48 @@ describe('architectures', () => {
     expect(await architectures(plugin, true, executable)).toEqual(expected);
   });
 
+  describe('inside its bundle only', () => {
+    /** A bundle one folder below `dir`, so that four steps up from its MacOS folder lead to `dir`. */
+    const plugin = (binaries: Record<string, Record<string, Buffer>> = {}) =>
+      bundle(path.join(dir, 'Plugins'), 'A.vst3', { binaries });
+    const outside = () => file(dir, 'etc/passwd', machO(CPU.arm64));
+    const macOS = (bundlePath: string, name = '') => path.join(bundlePath, 'Contents', 'MacOS', name);
+
+    it.each<[string, (bundlePath: string) => string]>([
+      ['a path up and out', () => '../../../../etc/passwd'],
+      ['an absolute path', () => outside()],
+      ['a name with a separator', () => 'Sub/../../../../../etc/passwd'],
+      ['a link out of the bundle', (b) => path.basename(link(outside(), macOS(b, 'A')))],
+    ])('refuses as executable %s', async (_label, executable) => {
+      outside();
+      const target = plugin();
+      mkdirSync(macOS(target), { recursive: true });
+      expect(await architectures(target, true, executable(target))).toEqual([]);
+    });
+
+    it.each([
+      ['MacOS', 'A'],
+      ['x64', 'A.vst3'],
+    ])('skips a %s folder that links out of the bundle', async (folder, name) => {
+      const elsewhere = path.dirname(file(dir, `elsewhere/${name}`, machO(CPU.arm64)));
+      const target = plugin({ Win32: { 'A.vst3': pe(MACHINE.x86) } });
+      link(elsewhere, path.join(target, 'Contents', folder));
+      expect(await architectures(target, true, name)).toEqual(['x86']);
+    });
+
+    it('reads an executable that links to a file inside the bundle', async () => {
+      const target = plugin({ Frameworks: { A: machO(CPU.arm64) } });
+      link('../Frameworks/A', macOS(target, 'A'));
+      expect(await architectures(target, true, 'A')).toEqual(['arm64']);
+    });
+
+    it('falls back to the first binary when the named one is refused', async () => {
+      const target = plugin({ MacOS: { A: machO(CPU.x86_64) } });
+      outside();
+      expect(await architectures(target, true, '../../../../etc/passwd')).toEqual(['x86_64']);
+    });
+  });
+
   it('skips a subfolder that holds only folders', async () => {
     const plugin = bundle(dir, 'A.vst3', { binaries: { x64: { 'A.vst3': pe(MACHINE.x64) } } });
     mkdirSync(path.join(plugin, 'Contents', 'MacOS', 'Nested'), { recursive: true });

@@ -10,7 +10,7 @@ import {
 } from '../src/core/metadata.js';
 import type { Format } from '../src/core/paths.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
-import { bundle, file, removeDir, tempDir, type PlistObject } from './fixtures/plugins.js';
+import { bundle, file, link, removeDir, tempDir, type PlistObject } from './fixtures/plugins.js';
 
 let dir: string;
 beforeEach(() => {
@@ -250,6 +250,15 @@ describe('readMetadata of bundles', () => {
         version: '5.0',
         vendor: 'Acme Audio',
       });
+    });
+
+    it('passes over a folder that links out of the bundle', async () => {
+      file(dir, 'elsewhere/A.vst3', pe(MACHINE.x64, strings('6.6')));
+      const plugin = bundle(dir, 'A.vst3', {
+        binaries: { Win64: { 'A.vst3': pe(MACHINE.x64, strings('1.0')) } },
+      });
+      link(path.join(dir, 'elsewhere'), path.join(plugin, 'Contents', 'x64'));
+      expect(await readMetadata(plugin, 'VST3', true)).toMatchObject({ version: '1.0' });
     });
   });
 });

@@ -101,6 +101,19 @@ describe('walking a plugin folder', () => {
     ]);
   });
 
+  it('reads no binary outside a bundle, whatever its property list names', async () => {
+    const vst3 = at('VST3');
+    const outside = file(at('etc'), 'passwd', machO(CPU.arm64));
+    bundle(vst3, 'Up.vst3', { plist: { CFBundleName: 'Up', CFBundleExecutable: '../../../../etc/passwd' } });
+    const linked = bundle(vst3, 'Out.vst3', { plist: { CFBundleName: 'Out', CFBundleExecutable: 'Out' } });
+    link(outside, path.join(linked, 'Contents', 'MacOS', 'Out'));
+    const { items } = await scanRoots([{ path: vst3, format: 'VST3' }]);
+    expect(items.map((item) => [item.name, item.archs])).toEqual([
+      ['Out', []],
+      ['Up', []],
+    ]);
+  });
+
   it('looks into the parking folder of a missing root and marks its items disabled', async () => {
     const root = at('CLAP');
     plugin(at('CLAP (Unused)', 'Vendor'), 'Parked.clap', 'Parked', 'Acme');

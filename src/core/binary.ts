@@ -1,5 +1,5 @@
 import type { BigIntStats, Dirent } from 'node:fs';
-import { lstatSync, readdirSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { readAt, withRegular } from './regular-files.js';
 
@@ -142,36 +142,60 @@ async function isFile(file: string): Promise<boolean> {
   return statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
 }
 
+/** Whether `file`, links resolved, lies inside `bundle`, links resolved; false when either is missing. */
+function liesInside(bundle: string, file: string): boolean {
+  try {
+    const relative = path.relative(realpathSync(bundle), realpathSync(file));
+    return relative !== '' && relative.split(path.sep)[0] !== '..' && !path.isAbsolute(relative);
+  } catch {
+    // missing or a broken link: there is nothing to read
+    return false;
+  }
+}
+
+/** A name a description file gives for an entry of one folder: no separator, no "..", no absolute path. */
+function isPlainName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !path.isAbsolute(name);
+}
+
 /**
- * The first regular file whose name `accept` takes, from the first of the named subfolders of
- * `parent` that holds one. The parent is listed once, so missing subfolders cost nothing.
+ * The first regular file whose name `accept` takes, from the first of the named subfolders of the
+ * bundle's "Contents" that holds one. "Contents" is listed once, so missing subfolders cost nothing;
+ * a file that, links resolved, lies outside the bundle is passed over.
  */
 export async function findFile(
-  parent: string,
+  bundle: string,
   folders: string[],
   accept: (name: string) => boolean,
 ): Promise<string | null> {
+  const contents = path.join(bundle, 'Contents');
   const present = new Map(
-    list(parent)
+    list(contents)
       .filter((entry) => entry.isDirectory() || entry.isSymbolicLink())
       .map((entry) => [entry.name.toLowerCase(), entry.name]),
   );
   for (const folder of folders) {
     const name = present.get(folder.toLowerCase());
     if (name === undefined) continue;
-    const found = list(path.join(parent, name)).find((entry) => entry.isFile() && accept(entry.name));
-    if (found) return path.join(parent, name, found.name);
+    const found = list(path.join(contents, name))
+      .filter((entry) => entry.isFile() && accept(entry.name))
+      .map((entry) => path.join(contents, name, entry.name))
+      .find((file) => liesInside(bundle, file));
+    if (found) return found;
   }
   return null;
 }
 
+/** The executable the property list names, if it is a plain name of a file inside the bundle. */
+async function namedBinary(bundle: string, executable: string): Promise<string | null> {
+  if (!isPlainName(executable)) return null;
+  const named = path.join(bundle, 'Contents', 'MacOS', executable);
+  return (await isFile(named)) && liesInside(bundle, named) ? named : null;
+}
+
 async function mainBinary(bundle: string, executable: string | null): Promise<string | null> {
-  const contents = path.join(bundle, 'Contents');
-  if (executable) {
-    const named = path.join(contents, 'MacOS', executable);
-    if (await isFile(named)) return named;
-  }
-  return findFile(contents, BINARY_FOLDERS, (name) => !name.startsWith('.'));
+  const named = executable ? await namedBinary(bundle, executable) : null;
+  return named ?? findFile(bundle, BINARY_FOLDERS, (name) => !name.startsWith('.'));
 }
 
 /** The first bytes of a binary, read synchronously: a few quick calls, cheaper than their round trips. */

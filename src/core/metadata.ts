@@ -496,9 +496,7 @@ async function readBundle(meta: Draft, bundle: string, format: Format): Promise<
     Object.assign(meta, await readLv2(bundle));
   } else if (!meta.vendor || !meta.version) {
     const extension = windowsBinaryExtension(format);
-    const binary = await findFile(contents, WINDOWS_FOLDERS, (name) =>
-      name.toLowerCase().endsWith(extension),
-    );
+    const binary = await findFile(bundle, WINDOWS_FOLDERS, (name) => name.toLowerCase().endsWith(extension));
     if (binary) await applyVersionStrings(meta, binary);
   }
 }
