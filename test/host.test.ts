@@ -1,26 +1,41 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../src/host/app.js';
 import type { Desktop } from '../src/host/requests.js';
 import { runtimeFilePath } from '../src/host/runtime-file.js';
+import { MAX_BODY } from '../src/host/server.js';
+import { LAUNCH_CODE_LIFETIME_MS, WINDOW_COOKIE, WindowAccess } from '../src/host/window-access.js';
 import { runCli } from './fixtures/cli.js';
-import { hostEnv, post, rawRequest, readEvents, secretOf, startTestApp } from './fixtures/host.js';
+import {
+  hostEnv,
+  post,
+  rawRequest,
+  readEvents,
+  secretOf,
+  startTestApp,
+  windowCredential,
+  windowPost,
+} from './fixtures/host.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';
 let app: App | undefined;
 let copied: string[] = [];
+/** What the dialogs answer, and what was opened or revealed. */
+let picked: string | null = null;
+let shown: string[] = [];
 
 const at = (...parts: string[]) => path.join(dir, ...parts);
 const roots = () => [{ path: at('VST3'), format: 'VST3' }];
 
-/** Dialogs answer as cancelled; the clipboard is a list; links go nowhere. */
+/** Dialogs answer `picked`; the clipboard is a list; links go nowhere. */
 const testDesktop = (): Desktop => ({
-  dialog: async () => null,
-  openPath: async () => {},
+  dialog: async () => (picked ? [picked] : null),
+  openPath: async (target) => void shown.push(`open ${target}`),
   openLink: async () => {},
-  revealPath: async () => {},
+  revealPath: async (target) => void shown.push(`reveal ${target}`),
   copyText: async (text) => {
     if (text === 'fail') throw new Error('no clipboard');
     copied.push(text);
@@ -30,6 +45,8 @@ const testDesktop = (): Desktop => ({
 beforeEach(async () => {
   dir = tempDir();
   copied = [];
+  picked = null;
+  shown = [];
   for (let i = 0; i < 40; i++) {
     bundle(at('VST3'), `Plugin ${i}.vst3`, {
       plist: { CFBundleName: `Plugin ${i}`, NSHumanReadableCopyright: '© Acme' },
@@ -71,12 +88,16 @@ describe('the bridge', () => {
   });
 
   it('serves the page with the language package before its first script, under a strict policy', async () => {
-    const response = await fetch(`http://127.0.0.1:${app!.port}/`);
+    const credential = await windowCredential(app!);
+    const response = await fetch(`http://127.0.0.1:${app!.port}/`, {
+      headers: { Cookie: `${WINDOW_COOKIE}=${credential}` },
+    });
     expect(response.headers.get('content-security-policy')).toContain("script-src 'self'");
     expect(response.headers.get('access-control-allow-origin')).toBeNull();
     const html = await response.text();
     expect(html.indexOf('id="rackmoor-lang"')).toBeLessThan(html.indexOf('<script type="module"'));
     expect(html).not.toContain(secretOf(app!));
+    expect(html).not.toContain(credential);
   });
 
   it('pushes scan progress over the event stream', async () => {
@@ -197,7 +218,14 @@ describe('one app at a time', () => {
       desktop: testDesktop,
     });
     expect(second).toMatchObject({ joined: true, port: app!.port });
-    expect(opened).toEqual([app!.url]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).not.toBe(app!.url);
+    const first = await fetch(opened[0]!, { redirect: 'manual' });
+    expect([first.status, first.headers.get('set-cookie')]).toEqual([
+      303,
+      expect.stringMatching(new RegExp(`^${WINDOW_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`)),
+    ]);
+    expect((await fetch(opened[0]!, { redirect: 'manual' })).status).toBe(403);
   });
 
   it('lets the command line go through the running app', async () => {
@@ -225,4 +253,83 @@ describe('closing the window', () => {
     expect(existsSync(runtimeFilePath(at('data', 'state.json')))).toBe(false);
     app = undefined;
   });
+});
+
+describe('launch codes', () => {
+  it.each([
+    ['just issued', 0, true],
+    ['a moment before it expires', LAUNCH_CODE_LIFETIME_MS - 1, true],
+    ['after ten minutes', LAUNCH_CODE_LIFETIME_MS, false],
+  ])('a code %s opens a window: %s', (_, age, opens) => {
+    let now = 1_000_000;
+    const access = new WindowAccess(() => now);
+    const code = access.issueCode();
+    now += age;
+    const credential = access.exchange(code);
+    expect(access.isWindow(credential)).toBe(opens);
+    expect(access.exchange(code)).toBeNull();
+    expect(access.isWindow(code)).toBe(false);
+  });
+});
+
+describe('paths the window names', () => {
+  it('may be those the user picked in a dialog; the command line may name any', async () => {
+    picked = at('picked.json');
+    expect((await windowPost(app!, 'exportSets')).body.data).toBe(picked);
+    picked = null;
+    expect((await windowPost(app!, 'exportSetsFile', [at('picked.json')])).body.ok).toBe(true);
+    expect((await windowPost(app!, 'importSetsFile', [at('picked.json')])).body.ok).toBe(true);
+    const refused = await windowPost(app!, 'exportSetsFile', [at('other.json')]);
+    expect(refused.body.error.message).toBe(
+      `Dieser Pfad wurde in keinem Dialog gewählt: ${at('other.json')}`,
+    );
+    expect(existsSync(at('other.json'))).toBe(false);
+    expect((await post(app!, 'exportSetsFile', [at('other.json')])).body.ok).toBe(true);
+    expect(existsSync(at('other.json'))).toBe(true);
+  });
+
+  it('opens an existing file that is no program, and reveals an absolute path', async () => {
+    writeFileSync(at('notes.txt'), 'text');
+    expect((await windowPost(app!, 'openPath', [at('notes.txt')])).body.ok).toBe(true);
+    expect((await windowPost(app!, 'revealPath', [at('missing.vst3')])).body.ok).toBe(true);
+    expect(shown).toEqual([`open ${at('notes.txt')}`, `reveal ${at('missing.vst3')}`]);
+  });
+});
+
+/** A request whose body is sent as it is, in one piece with its length or in chunks without one. */
+function sendBody(app: App, body: string, chunked: boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: app.port,
+        path: '/api/windowError',
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          'X-Rackmoor-Key': secretOf(app),
+          ...(chunked ? {} : { 'Content-Length': Buffer.byteLength(body) }),
+        },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    if (chunked)
+      for (let at = 0; at < body.length; at += 1 << 20) request.write(body.slice(at, at + (1 << 20)));
+    request.end(chunked ? undefined : body);
+  });
+}
+
+it.each([
+  ['with its length', false],
+  ['in chunks', true],
+])('answers a body above the limit sent %s with 413 and runs nothing', async (_, chunked) => {
+  const body = JSON.stringify(['x'.repeat(MAX_BODY)]);
+  expect(await sendBody(app!, body, chunked)).toBe(413);
+  expect(logText()).not.toContain('Oberfläche');
+  expect(await sendBody(app!, JSON.stringify(['small']), chunked)).toBe(200);
+  expect(logText()).toContain('Oberfläche: small');
 });

@@ -1,6 +1,7 @@
 import { AppError } from '../core/errors.js';
 import type { StateSnapshot } from '../core/organizer.js';
 import { callApp } from '../host/bridge-client.js';
+import { runAs } from '../host/caller.js';
 import { openContext } from '../host/context.js';
 import { Dispatcher, type Envelope } from '../host/dispatcher.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
@@ -67,7 +68,7 @@ async function localBackend({ env, writes, warn, onProgress }: BackendOptions): 
   });
   const dispatcher = new Dispatcher({ log: context.log, handlers, exclusive: EXCLUSIVE, quiet: QUIET });
   const call = async <T>(name: string, ...args: unknown[]) =>
-    unwrap<T>(await dispatcher.dispatch(name, args));
+    unwrap<T>(await runAs('commandLine', () => dispatcher.dispatch(name, args)));
   try {
     return { call, state: await call<StateSnapshot>('rescan'), release: context.release };
   } catch (error) {

@@ -4,8 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ErrLog } from '../core/errlog.js';
-import { languagePackage } from '../i18n.js';
-import { appAnswers } from './bridge-client.js';
+import { AppError } from '../core/errors.js';
+import { languagePackage, tr } from '../i18n.js';
+import { appAnswers, callApp } from './bridge-client.js';
+import { caller } from './caller.js';
 import { openContext, type Context } from './context.js';
 import { dataFolder, logFilePath } from './datadir.js';
 import { Dispatcher } from './dispatcher.js';
@@ -43,7 +45,7 @@ function rendererDir(env: Env): string {
 
 export interface AppOptions {
   env: Env;
-  /** Opens the window on an address that carries the secret; none serves without a window. */
+  /** Opens the window on its one-time launch address; none serves without a window. */
   openWindow: ((url: string, log: ErrLog) => void) | null;
   /** Builds the dialogs and shell operations, given the push to the window. */
   desktop: (push: HostServices['push']) => Desktop & { windowDialogs?: HostServices['windowDialogs'] };
@@ -52,7 +54,7 @@ export interface AppOptions {
 }
 
 export interface App {
-  /** Address of the window page, with the secret in its fragment. */
+  /** The window's one-time launch address this start handed out. */
   url: string;
   port: number;
   log: ErrLog;
@@ -61,9 +63,6 @@ export interface App {
   joined: boolean;
   stop: () => Promise<void>;
 }
-
-/** The window's address: the secret travels in the fragment, which the browser never sends. */
-const windowUrl = (port: number, secret: string) => `http://127.0.0.1:${port}/#k=${secret}`;
 
 function startLine(context: Context): string {
   const osVersion = context.organizer.host.osVersion ?? os.release();
@@ -79,11 +78,13 @@ export function installLastResortHandlers(log: ErrLog): void {
   process.on('unhandledRejection', (reason) => log.error('Unbehandelter Fehler (Promise)', reason));
 }
 
-/** A window on the app that already runs, if there is one. */
+/** A window on the app that already runs, if there is one, on a launch address the app hands out. */
 async function joinRunning(env: Env, options: AppOptions, log: ErrLog): Promise<App | null> {
   const running = readRuntimeFile(runtimeFileFor(env));
   if (!running || !(await appAnswers(running))) return null;
-  const url = windowUrl(running.port, running.secret);
+  const answer = await callApp(running, 'launchAddress');
+  if (!answer.ok) throw new AppError(answer.error.message, answer.error.code);
+  const url = answer.data as string;
   options.openWindow?.(url, log);
   return { url, port: running.port, log, context: null, joined: true, stop: async () => {} };
 }
@@ -128,6 +129,10 @@ export async function startApp(options: AppOptions): Promise<App> {
     windowDialogs: desktop.windowDialogs,
   });
   handlers.ping = () => true;
+  handlers.launchAddress = () => {
+    if (caller() !== 'commandLine') throw new AppError(tr('Nur von der Befehlszeile aus möglich.'));
+    return server!.launchUrl();
+  };
   // the window asks for a scan as soon as it opens: the first one starts now and is handed to it
   let firstScan: Promise<unknown> | null = context.organizer.rescan((progress) =>
     push({ type: 'progress', data: progress }),
@@ -148,7 +153,7 @@ export async function startApp(options: AppOptions): Promise<App> {
     languagePackage: () => languagePackage(context.store.data.settings.language, APP_VERSION),
   });
   writeRuntimeFile(runtimeFile, { pid: process.pid, port: server.port, secret });
-  const url = windowUrl(server.port, secret);
+  const url = server.launchUrl();
   options.openWindow?.(url, log);
   return { url, port: server.port, log, context, joined: false, stop };
 }

@@ -320,6 +320,11 @@ export class WindowDialogs {
     resolve(chosen.length > 0 ? chosen : null);
   }
 
+  /** Whether the dialog of this id waits for its answer. */
+  isOpen(id: unknown): boolean {
+    return typeof id === 'string' && this.waiting.has(id);
+  }
+
   listDir(folder: string): Promise<DirListing> {
     return listDir(folder);
   }

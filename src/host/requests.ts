@@ -8,11 +8,13 @@ import { defaultRoots, type Format } from '../core/paths.js';
 import { runningDaws } from '../core/daw.js';
 import type { Settings } from '../core/store.js';
 import { language, tr } from '../i18n.js';
+import { caller } from './caller.js';
 import { applyLanguage } from './context.js';
 import type { Handler } from './dispatcher.js';
 import type { DialogOptions } from './dialogs.js';
 import type { PushEvent } from './events.js';
-import { isWebLink } from './shell.js';
+import { PathGrants } from './path-grants.js';
+import { checkOpenable, checkRevealable, isWebLink } from './shell.js';
 
 /** What the host needs of the desktop: dialogs and shell operations. */
 export interface Desktop {
@@ -33,6 +35,8 @@ export interface HostServices {
   /** The window's file chooser and folder listing, for systems without native dialogs. */
   windowDialogs?: {
     answer: (id: string, paths: string[] | null) => void;
+    /** Whether the dialog of this id waits for its answer. */
+    isOpen: (id: unknown) => boolean;
     listDir: (folder: string) => unknown;
     /** Answers every open request as cancelled when the page that would answer is gone. */
     cancelAll: () => void;
@@ -66,15 +70,28 @@ function osName(): string {
   return `${names[process.platform] ?? process.platform} ${os.release()}`;
 }
 
-async function firstPath(desktop: Desktop, options: DialogOptions): Promise<string | null> {
-  return (await desktop.dialog(options))?.[0] ?? null;
+/** The folders a settings patch brings in that the settings do not hold yet. */
+function newFolders(patch: Partial<Settings>, settings: Settings): unknown[] {
+  const known = new Set(settings.extraRoots.map((root) => root.path));
+  const roots = Array.isArray(patch.extraRoots) ? patch.extraRoots.map((root) => root?.path) : [];
+  const folders = (['quarantineDir', 'archiveDir'] as const)
+    .filter((field) => patch[field] != null && patch[field] !== settings[field])
+    .map((field) => patch[field]);
+  return [...roots.filter((folder) => !known.has(folder as string)), ...folders];
 }
 
 /** The handlers of every request, by the names the window uses. */
 export function requestHandlers(services: HostServices): Record<string, Handler> {
   const { organizer, log, desktop } = services;
+  const grants = new PathGrants();
+
+  /** The first path the user picked, which the window may name from now on; null on cancel. */
+  async function firstPath(options: DialogOptions): Promise<string | null> {
+    return grants.grant(await desktop.dialog(options))?.[0] ?? null;
+  }
 
   async function changeSettings(patch: Partial<Settings>) {
+    for (const folder of newFolders(patch ?? {}, organizer.store.data.settings)) grants.check(folder);
     const before = language();
     if (patch.language !== undefined) {
       organizer.store.data.settings.language = patch.language;
@@ -86,7 +103,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
   }
 
   async function addRoot(format?: Format | 'auto') {
-    const folder = await firstPath(desktop, { kind: 'folder', title: tr('Plugin-Ordner hinzufügen') });
+    const folder = await firstPath({ kind: 'folder', title: tr('Plugin-Ordner hinzufügen') });
     if (!folder) return organizer.state();
     const extraRoots = organizer.store.data.settings.extraRoots.filter((root) => root.path !== folder);
     return changeSettings({ extraRoots: [...extraRoots, { path: folder, format: format || 'auto' }] });
@@ -98,7 +115,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     filter: { name: string; extensions: string[] },
     write: (file: string) => Promise<void>,
   ) {
-    const file = await firstPath(desktop, {
+    const file = await firstPath({
       kind: 'save',
       defaultPath: path.join(os.homedir(), defaultName),
       filters: [filter],
@@ -108,7 +125,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
   }
 
   async function importSets() {
-    const file = await firstPath(desktop, {
+    const file = await firstPath({
       kind: 'open',
       filters: [{ name: 'JSON', extensions: ['json'] }],
     });
@@ -141,10 +158,10 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     applySet: (id: string) => organizer.applySet(id),
     inventoryCsv: () => organizer.inventoryCsv(),
     exportSetsFile: async (file: string) => {
-      await organizer.exportSets(file);
+      await organizer.exportSets(grants.check(file));
       return file;
     },
-    importSetsFile: (file: string) => organizer.importSets(file),
+    importSetsFile: (file: string) => organizer.importSets(grants.check(file)),
     changeSettings,
     addRoot,
     exportInventory: () =>
@@ -161,12 +178,12 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
       await mkdir(folder, { recursive: true });
       await desktop.openPath(folder);
     },
-    openPath: (target: string) => desktop.openPath(target),
+    openPath: async (target: string) => desktop.openPath(await checkOpenable(target)),
     openLink: (url: string) => {
       if (!isWebLink(String(url))) throw new AppError(tr('Ungültiger Link'));
       return desktop.openLink(url);
     },
-    revealPath: (target: string) => desktop.revealPath(target),
+    revealPath: (target: string) => desktop.revealPath(checkRevealable(target)),
     copyText: (text: string) => desktop.copyText(text),
     runningDaws: () => runningDaws(process.platform),
     defaultRoots: () => defaultRoots(process.platform),
@@ -195,7 +212,13 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
       log.clear();
       return true;
     },
-    listDir: (folder: string) => services.windowDialogs?.listDir(folder) ?? null,
+    /** The chooser of an open dialog lists the folders the user walks through; the command line any. */
+    listDir: (dialogId: string, folder: string) => {
+      const dialogs = services.windowDialogs;
+      if (caller() !== 'commandLine' && !dialogs?.isOpen(dialogId))
+        throw new AppError(tr('Ordner werden nur in einem offenen Dateidialog gezeigt.'));
+      return dialogs?.listDir(folder) ?? null;
+    },
     dialogAnswer: (id: string, paths: string[] | null) => {
       services.windowDialogs?.answer(id, paths);
       return true;

@@ -3,11 +3,16 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { tr } from '../i18n.js';
+import { runAs, type Caller } from './caller.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { EventHub } from './events.js';
+import { cookieValue, LAUNCH_PARAMETER, WINDOW_COOKIE, WindowAccess, windowCookie } from './window-access.js';
 
+/** The header that carries the command line's key. */
 export const KEY_HEADER = 'x-rackmoor-key';
-const MAX_BODY = 32 * 1024 * 1024;
+/** The largest request body the bridge reads; a larger one is refused unread. */
+export const MAX_BODY = 32 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,7 +36,10 @@ const SECURITY_HEADERS = {
 export interface ServerOptions {
   dispatcher: Dispatcher;
   events: EventHub;
+  /** The command line's key, from the owner-only address file. */
   secret: string;
+  /** The launch codes and window credentials; its own when not given. */
+  access?: WindowAccess;
   /** The renderer's build: index.html and assets/. */
   staticDir: string;
   /** The language package the page reads before its first script runs. */
@@ -41,14 +49,29 @@ export interface ServerOptions {
 export interface RunningServer {
   server: Server;
   port: number;
-  url: string;
+  /** A fresh one-time launch address of the window. */
+  launchUrl: () => string;
   close: () => Promise<void>;
 }
 
-function send(response: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8') {
-  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type });
+function send(
+  response: ServerResponse,
+  status: number,
+  body: string,
+  type = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
+) {
+  response.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': type, ...headers });
   response.end(body);
 }
+
+/** What a browser shows for an address that opens no window. */
+const refuseWindow = (response: ServerResponse) =>
+  send(
+    response,
+    403,
+    tr('Diese Adresse öffnet kein Fenster mehr. Starte rackmoor erneut, um ein neues Fenster zu öffnen.'),
+  );
 
 function sameSecret(given: string | string[] | undefined, secret: string): boolean {
   if (typeof given !== 'string') return false;
@@ -65,16 +88,21 @@ function withLanguage(html: string, languagePackage: unknown): string {
     : html.replace('</head>', `${tag}</head>`);
 }
 
-async function readBody(request: IncomingMessage): Promise<string> {
+/** The request's body, or null when it is larger than the bridge reads. */
+async function readBody(request: IncomingMessage): Promise<string | null> {
+  if (Number(request.headers['content-length']) > MAX_BODY) return null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of request) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new Error('body too large');
+    if (size > MAX_BODY) return null;
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks).toString('utf8');
 }
+
+const isJson = (request: IncomingMessage) =>
+  /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
 
 function parseArgs(body: string): unknown[] | null {
   if (body.trim() === '') return [];
@@ -89,14 +117,32 @@ function parseArgs(body: string): unknown[] | null {
 export function startServer(options: ServerOptions, port = 0): Promise<RunningServer> {
   let origin = '';
   let host = '';
+  const access = options.access ?? new WindowAccess();
 
-  /** Only the page of this host, with the secret of this launch, reaches the bridge. */
-  const allowed = (request: IncomingMessage) =>
-    request.headers.host === host &&
-    (request.headers.origin === undefined || request.headers.origin === origin) &&
-    sameSecret(request.headers[KEY_HEADER], options.secret);
+  /** A window holding its credential, on this host's page. */
+  const isWindow = (request: IncomingMessage) =>
+    access.isWindow(cookieValue(request.headers.cookie, WINDOW_COOKIE));
 
-  async function serveStatic(response: ServerResponse, urlPath: string) {
+  /**
+   * Who may reach the bridge: the command line with its key, or a window with its credential, each only
+   * through this host's address and from its page or no page at all.
+   */
+  function callerOf(request: IncomingMessage): Caller | null {
+    if (request.headers.host !== host) return null;
+    if (request.headers.origin !== undefined && request.headers.origin !== origin) return null;
+    if (request.headers[KEY_HEADER] !== undefined)
+      return sameSecret(request.headers[KEY_HEADER], options.secret) ? 'commandLine' : null;
+    return isWindow(request) ? 'window' : null;
+  }
+
+  /** The launch address: a valid code becomes the window's credential, and the page loads without it. */
+  function openWindow(response: ServerResponse, code: string) {
+    const credential = access.exchange(code);
+    if (!credential) return refuseWindow(response);
+    send(response, 303, '', undefined, { Location: '/', 'Set-Cookie': windowCookie(credential) });
+  }
+
+  async function serveStatic(request: IncomingMessage, response: ServerResponse, urlPath: string) {
     let relative: string;
     try {
       relative = urlPath === '/' ? 'index.html' : decodeURIComponent(urlPath.slice(1));
@@ -105,6 +151,7 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     }
     const file = path.resolve(options.staticDir, relative);
     if (!file.startsWith(path.resolve(options.staticDir) + path.sep)) return send(response, 404, 'not found');
+    if (relative === 'index.html' && !isWindow(request)) return refuseWindow(response);
     try {
       const content = await readFile(file);
       const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
@@ -118,12 +165,16 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
   }
 
   async function serveApi(request: IncomingMessage, response: ServerResponse, name: string) {
-    if (!allowed(request)) return send(response, 403, 'forbidden');
+    const caller = callerOf(request);
+    if (!caller) return send(response, 403, 'forbidden');
     if (name === 'events' && request.method === 'GET') return options.events.attach(response);
     if (request.method !== 'POST') return send(response, 405, 'method not allowed');
-    const args = parseArgs(await readBody(request).catch(() => ''));
+    if (!isJson(request)) return send(response, 415, 'arguments must be sent as JSON');
+    const body = await readBody(request);
+    if (body === null) return send(response, 413, 'request too large', undefined, { Connection: 'close' });
+    const args = parseArgs(body);
     if (!args) return send(response, 400, 'arguments must be a JSON list');
-    const envelope = await options.dispatcher.dispatch(name, args);
+    const envelope = await runAs(caller, () => options.dispatcher.dispatch(name, args));
     send(response, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
   }
 
@@ -131,11 +182,14 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     const url = new URL(request.url ?? '/', 'http://placeholder');
     const api = /^\/api\/([A-Za-z]+)$/.exec(url.pathname);
     if (request.headers.host !== host) return send(response, 403, 'forbidden');
+    const code = url.searchParams.get(LAUNCH_PARAMETER);
     const work = api
       ? serveApi(request, response, api[1])
-      : request.method === 'GET'
-        ? serveStatic(response, url.pathname)
-        : null;
+      : request.method !== 'GET'
+        ? null
+        : code !== null && url.pathname === '/'
+          ? Promise.resolve(openWindow(response, code))
+          : serveStatic(request, response, url.pathname);
     if (!work) return send(response, 405, 'method not allowed');
     work.catch(() => {
       if (!response.headersSent) send(response, 500, 'internal error');
@@ -152,7 +206,7 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
       resolve({
         server,
         port: actual,
-        url: `${origin}/`,
+        launchUrl: () => `${origin}/?${LAUNCH_PARAMETER}=${access.issueCode()}`,
         close: () =>
           new Promise<void>((done) => {
             options.events.close();

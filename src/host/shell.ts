@@ -4,6 +4,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { run, type Runner } from '../core/elevated.js';
@@ -93,6 +94,47 @@ export async function openPath(target: string, system: Partial<ShellSystem> = {}
   const { platform, launch } = { ...SYSTEM, ...system };
   const program = platform === 'darwin' ? 'open' : platform === 'win32' ? 'explorer.exe' : 'xdg-open';
   await launch(program, [target]);
+}
+
+/** Kinds of files that run as programs, or install or open addresses, when opened. */
+const RUNNABLE = new Set(
+  (
+    'app appimage bat bin cmd com command cpl desktop exe hta inetloc jar js jse lnk mpkg msc msi msp pif ' +
+    'pkg pl ps1 psm1 py rb reg run scf scr sh terminal tool url vb vbe vbs webloc workflow ws wsf wsh'
+  ).split(' '),
+);
+
+const pathsOf = (platform: Platform) => (platform === 'win32' ? path.win32 : path.posix);
+
+/** An absolute path; never an address or an option. */
+function absolute(target: unknown, platform: Platform): target is string {
+  return typeof target === 'string' && !target.startsWith('-') && pathsOf(platform).isAbsolute(target);
+}
+
+/** The path, if it may be shown in the file manager: absolute paths only. */
+export function checkRevealable(target: unknown, platform: Platform = process.platform): string {
+  if (absolute(target, platform)) return target;
+  throw new AppError(tr('Nur absolute Pfade können gezeigt werden: {path}', { path: String(target) }));
+}
+
+/**
+ * The path, if it may be opened with its default program: an existing absolute path that is no program
+ * (no file that may be run, nor one of a kind that runs or installs something when opened).
+ */
+export async function checkOpenable(target: unknown, platform: Platform = process.platform): Promise<string> {
+  const info = absolute(target, platform) ? await stat(target).catch(() => null) : null;
+  if (!info) {
+    throw new AppError(
+      tr('Nur vorhandene absolute Pfade können geöffnet werden: {path}', { path: String(target) }),
+    );
+  }
+  const extension = pathsOf(platform)
+    .extname(target as string)
+    .slice(1)
+    .toLowerCase();
+  const runnable = (info.isFile() && (info.mode & 0o111) !== 0) || RUNNABLE.has(extension);
+  if (runnable) throw new AppError(tr('Programme werden nicht geöffnet: {path}', { path: String(target) }));
+  return target as string;
 }
 
 /** Whether an address may be opened as a link: web and mail addresses only. */

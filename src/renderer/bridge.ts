@@ -4,8 +4,6 @@
  */
 import type { LanguagePackage } from '../i18n.js';
 
-const KEY_STORAGE = 'rackmoor.key';
-const KEY_HEADER = 'X-Rackmoor-Key';
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
 const CONSOLE_WINDOW_MS = 60_000;
@@ -32,25 +30,14 @@ export class RequestError extends Error {
   }
 }
 
-let secret: string | null = null;
-
-/** The secret of this launch: from `#k=` (then kept for reloads and dropped from the address), else kept. */
-function key(): string {
-  if (secret !== null) return secret;
-  const given = /^#k=(.+)$/.exec(location.hash)?.[1];
-  if (given) {
-    sessionStorage.setItem(KEY_STORAGE, given);
-    history.replaceState(null, '', location.pathname + location.search);
-  }
-  secret = given ?? sessionStorage.getItem(KEY_STORAGE) ?? '';
-  return secret;
-}
-
-/** Sends one request; gives its data or throws the host's failure as a `RequestError`. */
+/**
+ * Sends one request; gives its data or throws the host's failure as a `RequestError`. The window's
+ * credential is a cookie the browser sends by itself and no script can read.
+ */
 export async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
   const response = await fetch(`/api/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', [KEY_HEADER]: key() },
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(args),
   });
   if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
@@ -79,7 +66,7 @@ function parseBlock(block: string): PushEvent | null {
 }
 
 async function readEvents(signal: AbortSignal): Promise<void> {
-  const response = await fetch('/api/events', { headers: { [KEY_HEADER]: key() }, signal });
+  const response = await fetch('/api/events', { signal });
   if (!response.ok || !response.body) throw new Error(`events: HTTP ${response.status}`);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
@@ -196,7 +183,6 @@ function forwardConsole(): void {
     sent.push(now);
     sending = true;
     try {
-      // the address without its hash, which may still hold the secret
       const source = location.origin + location.pathname + location.search;
       call('consoleError', args.map(asText).join(' '), source).catch(() => undefined);
     } finally {

@@ -140,7 +140,7 @@ function Chooser({ dialog }: { dialog: DialogRequest }) {
     let failure = '';
     for (const folder of folders) {
       try {
-        const found = await call<DirListing>('listDir', folder);
+        const found = await call<DirListing>('listDir', dialog.id, folder);
         if (ticket !== loads.current) return;
         setListing(found);
         setSelected([]);

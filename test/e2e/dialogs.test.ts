@@ -6,7 +6,8 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, secretOf, startDesktopApp } from '../fixtures/host.js';
+import { WINDOW_COOKIE } from '../../src/host/window-access.js';
+import { hostEnv, startDesktopApp, windowCredential } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -83,7 +84,12 @@ beforeEach(async () => {
   page.setDefaultTimeout(10_000);
   const origin = `http://127.0.0.1:${app.port}`;
   await page.route(`${origin}/harness`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
-  await page.goto(`${origin}/harness#k=${secretOf(app)}`);
+  // the credential a launch address gives the window, for a page of the host's origin
+  const value = await windowCredential(app);
+  await page
+    .context()
+    .addCookies([{ name: WINDOW_COOKIE, value, url: origin, httpOnly: true, sameSite: 'Strict' }]);
+  await page.goto(`${origin}/harness`);
   await page.waitForFunction(() => 'harness' in globalThis);
   await run('rescan');
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -71,7 +71,7 @@ beforeAll(async () => {
   ]);
   [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(app.url);
+  await page.goto(await launchAddress(app));
   await page.locator(`[data-key="${GLASS}"]`).waitFor();
 });
 

@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRoots } from '../../src/core/paths.js';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, post, secretOf, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, launchAddress, post, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -50,7 +50,7 @@ beforeEach(async () => {
   problems = [];
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   page.on('pageerror', (error) => problems.push(error.message));
-  await page.goto(app.url);
+  await page.goto(await launchAddress(app));
   await page.getByText(/^\d+ Plugins · /).waitFor();
 });
 

@@ -39,7 +39,7 @@ describe('the window on the real host', () => {
     page.on('pageerror', (error) => problems.push(error.message));
     await page.goto(app.url);
     await expect.poll(() => page.textContent('body')).toMatch(/3 Plugins · /);
-    expect(page.url()).not.toContain('#k=');
+    expect(page.url()).toBe(`http://127.0.0.1:${app.port}/`);
     await page.reload();
     await expect.poll(() => page.textContent('body')).toMatch(/3 Plugins · /);
     expect(problems).toEqual([]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -64,7 +64,7 @@ beforeEach(async () => {
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
-  await page.goto(app.url);
+  await page.goto(await launchAddress(app));
   await page.locator('nav.nav button.nav-item', { hasText: 'Alle Plugins' }).click();
   await row(GLASS).waitFor();
 });

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';
 
@@ -43,7 +43,7 @@ beforeEach(async () => {
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('dialog', (dialog) => problems.push(`browser dialog: ${dialog.message()}`));
-  await page.goto(app.url);
+  await page.goto(await launchAddress(app));
   await page.locator('[data-key]').first().waitFor();
 });
 

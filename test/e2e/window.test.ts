@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { LanguagePackage } from '../../src/i18n.js';
+import { cookieValue, WINDOW_COOKIE } from '../../src/host/window-access.js';
 import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
 import { launchChromium } from './browser.js';
 
@@ -151,7 +152,8 @@ class StandIn {
     if (request.headers.host !== this.host) return this.refuse(response);
     if (!api) return this.serveStatic(response, url.pathname);
     const origin = request.headers.origin;
-    if (request.headers['x-rackmoor-key'] !== SECRET || (origin !== undefined && origin !== this.origin))
+    const credential = cookieValue(request.headers.cookie, WINDOW_COOKIE);
+    if (credential !== SECRET || (origin !== undefined && origin !== this.origin))
       return this.refuse(response);
     if (api[1] === 'events') return this.attach(response);
     const args = JSON.parse((await readBody(request)) || '[]') as unknown[];
@@ -236,7 +238,8 @@ describe('window page', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') pageErrors.push(message.text());
     });
-    await page.goto(`${host.origin}/#k=${SECRET}`);
+    await context.addCookies([{ name: WINDOW_COOKIE, value: SECRET, url: host.origin, httpOnly: true }]);
+    await page.goto(`${host.origin}/`);
   }
 
   afterEach(async () => {
@@ -246,7 +249,7 @@ describe('window page', () => {
     expect(host.forbidden).toBe(0);
   });
 
-  test('scans at start and on the button, shows the counts and keeps the secret across a reload', async () => {
+  test('scans at start and on the button, shows the counts and keeps its credential across a reload', async () => {
     await open();
     const first = await host.nextScan();
     await page.getByText('Plugins werden gescannt …').waitFor();
