@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../src/i18n.js';
 import { AppError } from '../src/core/errors.js';
 import { groupProducts, type Item, type Product } from '../src/core/scanner.js';
+import { Store } from '../src/core/store.js';
 import {
   deleteSet,
   exportSets,
@@ -324,6 +325,44 @@ describe('sets file', () => {
       'Die Datei ist keine Set-Datei: Sie braucht eine Liste „sets“ oder ein Objekt „products“.',
     );
     expect(doc).toEqual(before);
+  });
+
+  /** `levels` lists inside one another, as text: JSON.stringify itself overflows on the deep ones. */
+  const nested = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+
+  it.each([
+    [
+      'a set field',
+      (deep: string) =>
+        `{"sets": [{"id": "s9", "name": "Deep", "enabled": [], "disabled": [], "x": ${deep}}]}`,
+    ],
+    ['a product note', (deep: string) => `{"products": {"b@acme": {"note": ${deep}}}}`],
+    ['a field of its own in product meta', (deep: string) => `{"products": {"b@acme": {"own": ${deep}}}}`],
+  ])(
+    'refuses a file with %s nested 100,000 levels deep, changes nothing and later saves work',
+    async (_, file) => {
+      const store = new Store(path.join(dir, 'data', 'state.json'));
+      await store.load();
+      saveSet(store.data, products, { name: 'Mix' }, T0);
+      store.data.products = { 'a@acme': { note: 'mine' } };
+      const before = structuredClone(store.data);
+      const failure = importSets(store.data, write(file(nested(100_000))));
+      await expect(failure).rejects.toBeInstanceOf(AppError);
+      await expect(failure).rejects.toThrow(
+        'Die Datei ist keine gültige Set-Datei: Werte sind tiefer als 16 Ebenen verschachtelt.',
+      );
+      expect(store.data).toEqual(before);
+      await store.save();
+      expect(JSON.parse(readFileSync(store.file, 'utf8'))).toEqual(before);
+    },
+  );
+
+  it('takes product meta nested as deep as a sets file may be', async () => {
+    const doc = emptyDoc();
+    // the file, its products, the meta and the field: four of the sixteen levels
+    const own = JSON.parse(nested(12));
+    expect(await importSets(doc, write({ products: { 'b@acme': { own } } }))).toMatchObject({ fields: 0 });
+    expect(doc.products).toEqual({ 'b@acme': { own } });
   });
 
   it('fails on a file that is not JSON with the parser message and changes nothing', async () => {

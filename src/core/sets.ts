@@ -5,12 +5,15 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
+import { nestedDeeperThan } from './nesting.js';
 import type { Product } from './scanner.js';
 import { isObject, isText, productMeta, type Drop } from './state-schema.js';
 import type { ProductMeta } from './store.js';
 
 const DEFAULT_SET_COLOR = '#3ee8f2';
 const DELETED_SETS_LIMIT = 20;
+/** Levels of lists and objects a sets file may hold: its records need four, product meta has room left. */
+const SETS_FILE_LEVELS = 16;
 
 export interface OnOff {
   /** Products fully or partly on. */
@@ -238,15 +241,19 @@ function setsFileOf(parsed: unknown): ImportedFile | null {
   return Array.isArray(sets) && isObject(products) ? { sets, products } : null;
 }
 
+const notValid = (reason: string) =>
+  new AppError(tr('Die Datei ist keine gültige Set-Datei: {reason}', { reason }));
+
 async function readSetsFile(file: string): Promise<ImportedFile> {
   const text = await readFile(file, 'utf8');
   let parsed: unknown;
   try {
     parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
   } catch (error) {
-    throw new AppError(
-      tr('Die Datei ist keine gültige Set-Datei: {reason}', { reason: (error as Error).message }),
-    );
+    throw notValid((error as Error).message);
+  }
+  if (nestedDeeperThan(parsed, SETS_FILE_LEVELS)) {
+    throw notValid(tr('Werte sind tiefer als {levels} Ebenen verschachtelt.', { levels: SETS_FILE_LEVELS }));
   }
   const content = setsFileOf(parsed);
   if (!content) {
