@@ -88,17 +88,25 @@ function withLanguage(html: string, languagePackage: unknown): string {
     : html.replace('</head>', `${tag}</head>`);
 }
 
-/** The request's body, or null when it is larger than the bridge reads. */
-async function readBody(request: IncomingMessage): Promise<string | null> {
-  if (Number(request.headers['content-length']) > MAX_BODY) return null;
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The request's body, or null when it is larger than the bridge reads: then the rest stays unread, and
+ * the connection stays open for the refusal.
+ */
+function readBody(request: IncomingMessage): Promise<string | null> {
+  if (Number(request.headers['content-length']) > MAX_BODY) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) return void chunks.push(chunk);
+      request.off('data', take).pause();
+      resolve(null);
+    };
+    request.on('data', take);
+    request.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.once('error', reject);
+  });
 }
 
 const isJson = (request: IncomingMessage) =>
