@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../src/host/app.js';
 import type { Desktop } from '../src/host/requests.js';
 import { runtimeFilePath } from '../src/host/runtime-file.js';
-import { MAX_BODY } from '../src/host/server.js';
+import { KEY_HEADER, MAX_BODY } from '../src/host/server.js';
 import { LAUNCH_CODE_LIFETIME_MS, WINDOW_COOKIE, WindowAccess } from '../src/host/window-access.js';
 import { runCli } from './fixtures/cli.js';
 import {
@@ -156,6 +156,47 @@ describe('the dispatcher', () => {
     await post(app!, 'copyText', ['fail']);
     expect(logText()).toMatch(/ERROR Aktion „copyText“ fehlgeschlagen\n {4}Error: no clipboard/);
     expect(logText()).not.toContain('"fail"');
+  });
+});
+
+describe('deeply nested arguments', () => {
+  /** 100,000 lists inside one another, as JSON text: JSON.stringify itself overflows on them. */
+  const DEEP = `${'['.repeat(100_000)}${']'.repeat(100_000)}`;
+  const stateFile = () => at('data', 'state.json');
+  const stored = () => (existsSync(stateFile()) ? readFileSync(stateFile(), 'utf8') : null);
+
+  async function postText(name: string, body: string) {
+    const origin = `http://127.0.0.1:${app!.port}`;
+    const response = await fetch(`${origin}/api/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: origin, [KEY_HEADER]: secretOf(app!) },
+      body,
+    });
+    return response.json();
+  }
+
+  it.each([
+    ['setProductMeta', `["plugin1@acme", {"note": ${DEEP}}]`],
+    ['setEnabled', `[{"keys": ["plugin1@acme"], "enable": false, "label": ${DEEP}}]`],
+    ['changeSettings', `[{"updateFeeds": ${DEEP}}]`],
+  ])('refuses %s unrun, and later saves work', async (name, body) => {
+    const before = stored();
+    expect(await postText(name, body)).toEqual({
+      ok: false,
+      error: {
+        message: `Anfrage „${name}“ abgelehnt: Werte sind tiefer als 16 Ebenen verschachtelt.`,
+        code: null,
+        daws: null,
+      },
+    });
+    expect(logText()).toContain(`WARN ${name}: abgelehnt, Argumente tiefer als 16 Ebenen verschachtelt`);
+    expect(existsSync(at('VST3 (Unused)'))).toBe(false);
+    expect(stored()).toBe(before);
+    const state = (await post(app!, 'state')).body.data;
+    expect([state.settings.updateFeeds, state.history]).toEqual([[], []]);
+
+    expect((await post(app!, 'setProductMeta', ['plugin1@acme', { note: 'kept' }])).body.ok).toBe(true);
+    expect(JSON.parse(stored()!).products).toEqual({ 'plugin1@acme': { note: 'kept' } });
   });
 });
 

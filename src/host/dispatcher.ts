@@ -1,5 +1,6 @@
 import type { ErrLog } from '../core/errlog.js';
 import type { FailedMove } from '../core/moves.js';
+import { nestedDeeperThan } from '../core/nesting.js';
 import { tr } from '../i18n.js';
 
 /** The answer to every request of the window. */
@@ -19,6 +20,8 @@ export interface DispatcherOptions {
 }
 
 const MAX_DETAIL_LINES = 50;
+/** Levels of lists and objects an argument may hold; the deepest real one (a settings patch) needs three. */
+const ARGUMENT_LEVELS = 16;
 
 function failureLine({ move, error }: FailedMove): string {
   return move ? `${move.from} → ${move.to}: ${error}` : error;
@@ -49,6 +52,7 @@ export class Dispatcher {
         error: { message: tr('Unbekannte Anfrage: {name}', { name }), code: null, daws: null },
       };
     }
+    if (args.some((arg) => nestedDeeperThan(arg, ARGUMENT_LEVELS))) return this.tooDeep(name);
     const isExclusive = exclusive.has(name);
     if (isExclusive && this.running) {
       log.write('warn', `${name}: abgelehnt, „${this.running}“ läuft noch`);
@@ -67,6 +71,23 @@ export class Dispatcher {
     } finally {
       if (isExclusive) this.running = null;
     }
+  }
+
+  /** Refused unrun: saving or logging such arguments would overflow the stack. */
+  private tooDeep(name: string): Envelope {
+    this.options.log.write(
+      'warn',
+      `${name}: abgelehnt, Argumente tiefer als ${ARGUMENT_LEVELS} Ebenen verschachtelt`,
+    );
+    const reason = tr('Werte sind tiefer als {levels} Ebenen verschachtelt.', { levels: ARGUMENT_LEVELS });
+    return {
+      ok: false,
+      error: {
+        message: tr('Anfrage „{name}“ abgelehnt: {reason}', { name, reason }),
+        code: null,
+        daws: null,
+      },
+    };
   }
 
   private logMoves(name: string, data: unknown): void {
