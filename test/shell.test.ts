@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Runner } from '../src/core/elevated.js';
 import {
+  checkRevealable,
   isWebLink,
   moveToTrash,
   openLink,
@@ -197,5 +198,20 @@ describe.runIf(process.platform === 'linux')('clipboard', () => {
     });
     await expect(writeClipboard('x')).rejects.toThrow(/^Die Zwischenablage ist nicht erreichbar/);
     await expect(readClipboard()).rejects.toThrow(/xsel oder wl-clipboard/);
+  });
+});
+
+describe('paths to reveal', () => {
+  it.each([
+    ['linux', '/home/u/Synth.vst3', true],
+    ['linux', 'Synth.vst3', false],
+    ['win32', 'C:\\Plugins\\Synth.vst3', true],
+    ['win32', '\\\\server\\share\\Synth.vst3', true],
+    ['win32', 'https://example.com/', false],
+    ['win32', '-R', false],
+  ] as const)('on %s takes %s: %s', (platform, target, taken) => {
+    const reveal = () => checkRevealable(target, platform);
+    if (taken) expect(reveal()).toBe(target);
+    else expect(reveal).toThrow(`Nur absolute Pfade können gezeigt werden: ${target}`);
   });
 });
