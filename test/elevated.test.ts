@@ -17,6 +17,7 @@ import {
   darwinScript,
   elevatedMoves,
   elevationFailureText,
+  powershellScript,
   psQuote,
   run,
   RunError,
@@ -251,6 +252,79 @@ describe('elevatedMoves on Linux through pkexec', () => {
     expect(error).toBeInstanceOf(RunError);
     expect(elevationFailureText(error, 'linux')).toBe(text);
     expect(existsSync(from)).toBe(true);
+  });
+});
+
+describe('the PowerShell script', () => {
+  /** The characters that open, close and (doubled) stand inside a single-quoted PowerShell string. */
+  const isQuote = (char: string | undefined) =>
+    char !== undefined && /['\u2018\u2019\u201A\u201B]/.test(char);
+  /** A single-quoted PowerShell string at `start`: its value and where it ends, or null. */
+  function readQuoted(text: string, start: number): { value: string; end: number } | null {
+    if (!isQuote(text[start])) return null;
+    let value = '';
+    for (let i = start + 1; i < text.length; i++) {
+      if (!isQuote(text[i])) value += text[i];
+      else if (isQuote(text[i + 1])) value += text[++i];
+      else return { value, end: i + 1 };
+    }
+    return null;
+  }
+  /** The command and its single-quoted arguments of a line that holds nothing else. */
+  function literalCall(line: string): string[] | null {
+    const name = /^[\w-]+/.exec(line)?.[0];
+    if (!name) return null;
+    const call = [name];
+    for (let at = name.length; at < line.length;) {
+      const quoted = line[at] === ' ' ? readQuoted(line, at + 1) : null;
+      if (!quoted) return null;
+      call.push(quoted.value);
+      at = quoted.end;
+    }
+    return call;
+  }
+
+  const NAMES = ['Synth [x64].vst3', "A'B.vst3", '$x.dll', '`n.dll', 'Any*?.vst3', 'Don’t ‘x’.vst3'];
+  const VST3 = 'C:\\Program Files\\Common Files\\VST3 [x]';
+  const PARKED = `${VST3} (Unused)`;
+  const ERROR_FILE = "C:\\Temp\\rackmoor-[1]\\O'Brien $x\\fehler.txt";
+  const records = [
+    ...NAMES.map((name) => move(`${VST3}\\${name}`, `${PARKED}\\${name}`)),
+    ...NAMES.map((name) => move(`${VST3}\\${name}`, `D:\\Parked\\${name}`, { deleteOnly: true })),
+  ];
+  const lines = powershellScript(records, ERROR_FILE)
+    .replace(/^\uFEFF/, '')
+    .split('\r\n');
+
+  it('names every path of a step as one single-quoted literal', () => {
+    expect(lines.slice(-records.length - 1, -1).map(literalCall)).toEqual(
+      records.map((record) =>
+        record.deleteOnly ? ['Remove-Safe', record.from] : ['Move-Safe', record.from, record.to],
+      ),
+    );
+  });
+
+  const PATH_CMDLETS =
+    /\b(Add-Content|Copy-Item|Get-ChildItem|Get-Content|Get-Item|Move-Item|New-Item|Remove-Item|Rename-Item|Resolve-Path|Set-Content|Test-Path)\b/g;
+
+  const LITERAL = ' -LiteralPath ';
+
+  it('hands each cmdlet its path as -LiteralPath: a variable or the error file, quoted', () => {
+    const text = lines.join('\n');
+    const paths = [...text.matchAll(PATH_CMDLETS)].map((match) => {
+      const rest = text.slice(match.index + match[0].length);
+      const at = LITERAL.length;
+      const literal = rest.startsWith(LITERAL)
+        ? (readQuoted(rest, at)?.value ?? /^\$\w+/.exec(rest.slice(at))?.[0])
+        : undefined;
+      return [match[0], literal ?? rest.slice(0, 30)];
+    });
+    expect(paths.length).toBeGreaterThan(10);
+    const allowed = ['$Path', '$Source', '$Target', ERROR_FILE];
+    expect(paths.filter(([, literal]) => !allowed.includes(literal!))).toEqual([]);
+    expect(paths.filter(([, literal]) => literal === ERROR_FILE)).toHaveLength(2);
+    // a target given as -Destination or -Path would be read as a wildcard pattern
+    expect(text).not.toMatch(/\s-(Destination|Path)\b/i);
   });
 });
 
