@@ -3,6 +3,7 @@
  * dropped and its place reported, so that no module ever works with a wrongly typed value; keys and
  * fields these checks do not know stay as they are.
  */
+import { nestedDeeperThan } from './nesting.js';
 
 export type Json = Record<string, unknown>;
 type Check = (value: unknown) => boolean;
@@ -177,9 +178,28 @@ const STATE: Record<string, Clean> = {
   }),
 };
 
+/** Levels of lists and objects the document may hold; its records need six, and deeper cannot be saved. */
+const STATE_LEVELS = 32;
+
+/** Drops, in place, the entries of `target` that nest more than `levels` deep. */
+function dropDeeper(target: Json, levels: number, prefix: string, drop: Drop): void {
+  for (const [key, entry] of Object.entries(target)) {
+    if (!nestedDeeperThan(entry, levels)) continue;
+    delete target[key];
+    drop(`${prefix}${key}`);
+  }
+}
+
+/** Drops what nests deeper than the document may: a product's meta alone, any other key whole. */
+function dropTooDeep(doc: Json, drop: Drop): void {
+  if (isObject(doc.products)) dropDeeper(doc.products, STATE_LEVELS - 2, 'products.', drop);
+  dropDeeper(doc, STATE_LEVELS - 1, '', drop);
+}
+
 /** Drops, in place, every key and record of a parsed state document that does not fit; gives their places. */
 export function checkState(doc: Json): string[] {
   const places: string[] = [];
+  dropTooDeep(doc, (place) => places.push(place));
   cleanFields(doc, STATE, 'state', (place) => places.push(place.replace(/^state\./, '')));
   return places;
 }
