@@ -26,6 +26,7 @@ import {
   type SetRecord,
   type SetRequest,
 } from './sets.js';
+import { metaMisfits, settingsMisfits } from './state-schema.js';
 import type { ProductMeta, Settings, Store } from './store.js';
 import {
   applyItems,
@@ -37,6 +38,12 @@ import {
   type Outcome,
   type SwitchRequest,
 } from './switching.js';
+
+/** A request whose fields do not fit the stored records changes nothing. */
+function refuseMisfits(places: string[]): void {
+  if (places.length > 0)
+    throw new AppError(tr('Ungültige Angaben abgelehnt: {fields}', { fields: places.join(', ') }));
+}
 
 /** An installed DAW or vendor manager app; the detectors fill in the details. */
 export type Detected = Record<string, unknown>;
@@ -230,11 +237,13 @@ export class Organizer {
   }
 
   async setProductMeta(key: string, patch: ProductMeta): Promise<StateSnapshot> {
+    refuseMisfits(metaMisfits(patch));
     this.store.data.products[key] = { ...this.store.data.products[key], ...patch };
     return this.saved();
   }
 
   async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
+    refuseMisfits(settingsMisfits(patch));
     const odd = patch.extraRoots?.find((root) => root.format !== '' && !isRootFormat(root.format));
     if (odd) {
       throw new AppError(

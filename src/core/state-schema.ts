@@ -178,6 +178,16 @@ const STATE: Record<string, Clean> = {
   }),
 };
 
+/** The fields of a patch that do not fit `clean`: the places a request would have stored wrongly typed. */
+function misfits(patch: unknown, clean: Clean, place: string): string[] {
+  const places: string[] = [];
+  clean(structuredClone(patch), place, (at) => places.push(at));
+  return places;
+}
+
+export const metaMisfits = (patch: unknown): string[] => misfits(patch, productMeta, 'meta');
+export const settingsMisfits = (patch: unknown): string[] => misfits(patch, SETTINGS, 'settings');
+
 /** Levels of lists and objects the document may hold; its records need six, and deeper cannot be saved. */
 const STATE_LEVELS = 32;
 
