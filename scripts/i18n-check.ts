@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import ts from 'typescript';
-import { LANGUAGES } from '../src/i18n.js';
+import { LANGUAGES } from '../src/shared/languages.js';
 
 export interface Place {
   file: string;

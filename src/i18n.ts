@@ -5,36 +5,16 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-export type Values = Record<string, string | number>;
-export type Dictionary = Record<string, string>;
-export type LanguageCode = 'de' | 'en' | 'fr' | 'it' | 'es';
-
-export interface Language {
-  code: LanguageCode;
-  /** Shown in the language list. */
-  name: string;
-  /** Formats dates and numbers in the window. */
-  locale: string;
-}
-
-export const LANGUAGES: readonly Language[] = [
-  { code: 'de', name: 'Deutsch', locale: 'de-DE' },
-  { code: 'en', name: 'English', locale: 'en-GB' },
-  { code: 'fr', name: 'Français', locale: 'fr-FR' },
-  { code: 'it', name: 'Italiano', locale: 'it-IT' },
-  { code: 'es', name: 'Español', locale: 'es-ES' },
-];
-
-/** What the window receives once at its start. */
-export interface LanguagePackage {
-  lang: LanguageCode;
-  dict: Dictionary;
-  names: Record<string, string>;
-  locale: string;
-  setting: string;
-  version: string;
-}
+import {
+  LANGUAGES,
+  type Dictionary,
+  type Language,
+  type LanguageCode,
+  type LanguagePackage,
+} from './shared/languages.js';
+import { parseJson } from './shared/json.js';
+import { isRecord, isText } from './shared/checks.js';
+import { fillPlaceholders, type Values } from './shared/placeholders.js';
 
 export const LOCALES_DIR = fileURLToPath(new URL('./locales/', import.meta.url));
 
@@ -45,15 +25,9 @@ function languageOf(code: string): Language | undefined {
   return LANGUAGES.find((language) => language.code === code);
 }
 
-export function format(text: string, values: Values): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : whole,
-  );
-}
-
 export function tr(text: string, values?: Values): string {
   const translated = (Object.hasOwn(active, text) && active[text]) || text;
-  return values ? format(translated, values) : translated;
+  return values ? fillPlaceholders(translated, values) : translated;
 }
 
 /** The setting's code when supported, else the first supported system language, else English. */
@@ -70,12 +44,15 @@ export function resolve(setting: string, preferred: readonly string[]): Language
 function loadDictionary(code: LanguageCode, dir: string): Dictionary {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(readFileSync(path.join(dir, `${code}.json`), 'utf8'));
+    parsed = parseJson(readFileSync(path.join(dir, `${code}.json`), 'utf8'));
   } catch {
+    // no dictionary file, or a broken one: the texts stay German
     return {};
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
-  return Object.fromEntries(Object.entries(parsed).filter(([, value]) => typeof value === 'string'));
+  if (!isRecord(parsed)) return {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter((entry): entry is [string, string] => isText(entry[1])),
+  );
 }
 
 /** Makes a language active, English when the code is unsupported, and loads its dictionary. */

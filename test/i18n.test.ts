@@ -1,17 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  dictionary,
-  format,
-  language,
-  languagePackage,
-  LANGUAGES,
-  LOCALES_DIR,
-  resolve,
-  setLanguage,
-  tr,
-} from '../src/i18n.js';
+import { dictionary, language, languagePackage, LOCALES_DIR, resolve, setLanguage, tr } from '../src/i18n.js';
+import { LANGUAGES } from '../src/shared/languages.js';
+import { fillPlaceholders as format } from '../src/shared/placeholders.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
 
 let dir = '';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nestedDeeperThan } from '../src/core/nesting.js';
+import { nestedDeeperThan } from '../src/shared/json.js';
 
 /** `levels` lists inside one another around `core`. */
 function lists(levels: number, core: unknown = 1): unknown {

@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isRecord, isText, isTextList } from '../shared/checks.js';
 import type { MoveRecord } from './moves.js';
 import type { HistoryEntry } from './store.js';
 
@@ -42,16 +43,11 @@ interface Contents {
   unsaved: UnsavedStep[];
 }
 
-type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isTexts = (value: unknown): value is string[] => Array.isArray(value) && value.every(isText);
 const optional = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);
 
 function isEntry(value: unknown): value is JournalEntry {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     [value.id, value.from, value.to, value.startedAt].every(isText) &&
     PHASES.includes(value.phase as JournalEntry['phase']) &&
     optional(value.itemId, (id) => id === null || isText(id)) &&
@@ -61,14 +57,14 @@ function isEntry(value: unknown): value is JournalEntry {
 }
 
 const isMove = (value: unknown): value is MoveRecord =>
-  isObject(value) &&
+  isRecord(value) &&
   isText(value.from) &&
   isText(value.to) &&
   (value.itemId === null || isText(value.itemId));
 
 function isHistoryEntry(value: unknown): value is HistoryEntry {
   return (
-    isObject(value) &&
+    isRecord(value) &&
     [value.id, value.at, value.label].every(isText) &&
     Array.isArray(value.moves) &&
     value.moves.every(isMove) &&
@@ -78,14 +74,14 @@ function isHistoryEntry(value: unknown): value is HistoryEntry {
 }
 
 const isMark = (value: unknown): value is Mark =>
-  isObject(value) && isTexts(value.keys) && typeof value.disabled === 'boolean';
+  isRecord(value) && isTextList(value.keys) && typeof value.disabled === 'boolean';
 
 const isStep = (value: unknown): value is UnsavedStep =>
-  isObject(value) &&
+  isRecord(value) &&
   isHistoryEntry(value.entry) &&
   Array.isArray(value.marks) &&
   value.marks.every(isMark) &&
-  isTexts(value.undone);
+  isTextList(value.undone);
 
 /** The records of one journal file that pass the checks; an older file is a plain list of moves. */
 function readContents(file: string): Contents {
@@ -96,7 +92,7 @@ function readContents(file: string): Contents {
     // no journal, or one cut short before its first rename: nothing was in progress
     return { moves: [], unsaved: [] };
   }
-  const doc = Array.isArray(parsed) ? { moves: parsed } : isObject(parsed) ? parsed : {};
+  const doc = Array.isArray(parsed) ? { moves: parsed } : isRecord(parsed) ? parsed : {};
   return {
     moves: Array.isArray(doc.moves) ? doc.moves.filter(isEntry) : [],
     unsaved: Array.isArray(doc.unsaved) ? doc.unsaved.filter(isStep) : [],

@@ -2,6 +2,8 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { parse as parseXmlPlist } from 'fast-plist';
 import { parseBinary } from 'plist';
+import { isRecord } from '../shared/checks.js';
+import { withoutBom } from '../shared/json.js';
 import { findFile } from './binary.js';
 import type { Format } from './paths.js';
 import { readAt, readRegular, withRegular } from './regular-files.js';
@@ -54,10 +56,6 @@ const PE_FILE = /\.(dll|vst3|clap|aaxplugin)$/i;
 const WINDOWS_FOLDERS = ['x86_64-win', 'x64', 'arm64ec-win', 'arm64x-win', 'Win64'];
 const LV2_MAX_FILES = 20;
 const LV2_MAX_BYTES = 2 * MIB;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A non-empty trimmed text, else null. */
 function text(value: unknown): string | null {
@@ -131,7 +129,7 @@ export async function readPlist(file: string): Promise<PlistDict | null> {
 
 /** JSON that may carry comments and trailing commas; throws on anything else that is invalid. */
 export function parseLooseJson(source: string): unknown {
-  const cleaned = replaceSpans(source.replace(/^\uFEFF/, ''), '/*', '*/', () => '')
+  const cleaned = replaceSpans(withoutBom(source), '/*', '*/', () => '')
     .replace(/(^|[^:"])\/\/.*$/gm, '$1')
     .replace(/,(\s*[}\]])/g, '$1');
   return JSON.parse(cleaned);

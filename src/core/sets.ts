@@ -5,9 +5,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
-import { nestedDeeperThan } from './nesting.js';
+import { isRecord, isText } from '../shared/checks.js';
+import { nestedDeeperThan, parseJson } from '../shared/json.js';
 import type { Product } from './scanner.js';
-import { isObject, isText, productMeta, type Drop } from './state-schema.js';
+import { productMeta, type Drop } from './state-schema.js';
 import type { ProductMeta } from './store.js';
 
 const DEFAULT_SET_COLOR = '#3ee8f2';
@@ -202,7 +203,7 @@ function keyList(value: unknown[], place: string, drop: Drop): string[] {
  * A wrong colour or time gives way to the default colour or the import time; dropped fields are reported.
  */
 function importedSet(value: unknown, at: string, place: string, drop: Drop): SetRecord | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const { id, name, color, createdAt, updatedAt, enabled, disabled } = value;
   if (
     !isText(id) ||
@@ -236,9 +237,9 @@ interface ImportedFile {
 
 /** An object with a list `sets` or an object `products`, and neither of the wrong kind. */
 function setsFileOf(parsed: unknown): ImportedFile | null {
-  if (!isObject(parsed) || (parsed.sets === undefined && parsed.products === undefined)) return null;
+  if (!isRecord(parsed) || (parsed.sets === undefined && parsed.products === undefined)) return null;
   const { sets = [], products = {} } = parsed;
-  return Array.isArray(sets) && isObject(products) ? { sets, products } : null;
+  return Array.isArray(sets) && isRecord(products) ? { sets, products } : null;
 }
 
 const notValid = (reason: string) =>
@@ -248,7 +249,7 @@ async function readSetsFile(file: string): Promise<ImportedFile> {
   const text = await readFile(file, 'utf8');
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+    parsed = parseJson(text);
   } catch (error) {
     throw notValid((error as Error).message);
   }

@@ -3,27 +3,23 @@
  * dropped and its place reported, so that no module ever works with a wrongly typed value; keys and
  * fields these checks do not know stay as they are.
  */
-import { nestedDeeperThan } from './nesting.js';
+import { isRecord, isText, isTextList, type Json } from '../shared/checks.js';
+import { nestedDeeperThan } from '../shared/json.js';
 
-export type Json = Record<string, unknown>;
 type Check = (value: unknown) => boolean;
 /** Hears the place of each dropped value, such as "history[3]" or "products.glass@acme.tags". */
 export type Drop = (place: string) => void;
 /** The value as it may be kept, or undefined when it is dropped. */
 type Clean = (value: unknown, place: string, drop: Drop) => unknown;
 
-export const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-export const isText = (value: unknown): value is string => typeof value === 'string';
 const isBoolean: Check = (value) => typeof value === 'boolean';
 const isNumber: Check = (value) => typeof value === 'number' && Number.isFinite(value);
 const isTextOrNull: Check = (value) => value === null || isText(value);
-const isObjectOrNull: Check = (value) => value === null || isObject(value);
+const isObjectOrNull: Check = (value) => value === null || isRecord(value);
 const isListOf =
   (check: Check): Check =>
   (candidate) =>
     Array.isArray(candidate) && candidate.every(check);
-export const isTextList = isListOf(isText) as (value: unknown) => value is string[];
 
 function dropped(place: string, drop: Drop): undefined {
   drop(place);
@@ -39,7 +35,7 @@ const value =
 const shape =
   (required: Record<string, Check>, optional: Record<string, Check> = {}): Check =>
   (candidate) =>
-    isObject(candidate) &&
+    isRecord(candidate) &&
     Object.entries(required).every(([field, check]) => check(candidate[field])) &&
     Object.entries(optional).every(
       ([field, check]) => !Object.hasOwn(candidate, field) || check(candidate[field]),
@@ -72,7 +68,7 @@ function cleanFields(target: Json, fields: Record<string, Clean>, place: string,
 const fieldsOf =
   (fields: Record<string, Clean>): Clean =>
   (candidate, place, drop) => {
-    if (!isObject(candidate)) return dropped(place, drop);
+    if (!isRecord(candidate)) return dropped(place, drop);
     cleanFields(candidate, fields, place, drop);
     return candidate;
   };
@@ -81,7 +77,7 @@ const fieldsOf =
 const mapOf =
   (entry: Clean): Clean =>
   (candidate, place, drop) => {
-    if (!isObject(candidate)) return dropped(place, drop);
+    if (!isRecord(candidate)) return dropped(place, drop);
     cleanFields(
       candidate,
       Object.fromEntries(Object.keys(candidate).map((key) => [key, entry])),
@@ -202,7 +198,7 @@ function dropDeeper(target: Json, levels: number, prefix: string, drop: Drop): v
 
 /** Drops what nests deeper than the document may: a product's meta alone, any other key whole. */
 function dropTooDeep(doc: Json, drop: Drop): void {
-  if (isObject(doc.products)) dropDeeper(doc.products, STATE_LEVELS - 2, 'products.', drop);
+  if (isRecord(doc.products)) dropDeeper(doc.products, STATE_LEVELS - 2, 'products.', drop);
   dropDeeper(doc, STATE_LEVELS - 1, '', drop);
 }
 

@@ -7,7 +7,9 @@ import { AppError } from './errors.js';
 import type { Root } from './paths.js';
 import type { MoveRecord } from './moves.js';
 import type { DeletedSet, SetRecord } from './sets.js';
-import { checkState, isObject, type Json } from './state-schema.js';
+import { isRecord, type Json } from '../shared/checks.js';
+import { parseJson } from '../shared/json.js';
+import { checkState } from './state-schema.js';
 
 export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
 export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
@@ -152,7 +154,7 @@ const errorCode = (error: unknown) => (error as NodeJS.ErrnoException).code;
 /** A former version stored empty addresses before the shared database existed. */
 function migrateAddresses(doc: Json): void {
   const settings = doc.settings;
-  if (!isObject(settings) || settings.dbDefaultsApplied === true) return;
+  if (!isRecord(settings) || settings.dbDefaultsApplied === true) return;
   if (!settings.versionDbUrl) delete settings.versionDbUrl;
   if (!settings.reportRepo) delete settings.reportRepo;
   settings.dbDefaultsApplied = true;
@@ -162,7 +164,7 @@ function migrateAddresses(doc: Json): void {
 function merge(doc: Json): StateDoc {
   const base = structuredClone(DEFAULTS);
   const merged = { ...base, ...doc } as StateDoc;
-  merged.settings = { ...base.settings, ...(isObject(doc.settings) ? doc.settings : {}) };
+  merged.settings = { ...base.settings, ...(isRecord(doc.settings) ? doc.settings : {}) };
   return merged;
 }
 
@@ -255,8 +257,8 @@ export class Store {
   /** The file's document, or null when there is none or it is unusable (then it is set aside). */
   private async read(): Promise<Json | null> {
     try {
-      const doc: unknown = JSON.parse((await readFile(this.file, 'utf8')).replace(/^\uFEFF/, ''));
-      if (isObject(doc)) return doc;
+      const doc: unknown = parseJson(await readFile(this.file, 'utf8'));
+      if (isRecord(doc)) return doc;
       throw new Error(tr('Die Zustandsdatei enthält kein JSON-Objekt.'));
     } catch (error) {
       const code = errorCode(error);

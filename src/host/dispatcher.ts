@@ -1,6 +1,6 @@
 import type { ErrLog } from '../core/errlog.js';
 import type { FailedMove } from '../core/moves.js';
-import { nestedDeeperThan } from '../core/nesting.js';
+import { nestedDeeperThan } from '../shared/json.js';
 import { tr } from '../i18n.js';
 
 /** The answer to every request of the window. */

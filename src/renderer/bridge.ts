@@ -2,7 +2,8 @@
  * The window's side of the bridge: requests to the host, its pushed events, the language package
  * and the forwarding of the window's own errors to the error log.
  */
-import type { LanguagePackage } from '../i18n.js';
+import { isRecord } from '../shared/checks.js';
+import type { LanguagePackage } from '../shared/languages.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
@@ -116,10 +117,6 @@ const FALLBACK: LanguagePackage = {
 };
 
 let pack: LanguagePackage | null = null;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function readPackage(): LanguagePackage {
   try {

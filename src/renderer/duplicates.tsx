@@ -5,12 +5,12 @@
 import type { SnapshotProduct } from '../core/organizer.js';
 import type { Format } from '../core/paths.js';
 import type { Item } from '../core/scanner.js';
-import type { Values } from '../i18n.js';
+import { fillPlaceholders, type Values } from '../shared/placeholders.js';
 import { Actions, CancelButton, confirmModal, modal } from './dialogs.js';
 import { FORMAT_COLORS, FORMATS } from './display.js';
 import { emphasis, parseEmphasis } from './emphasis.js';
 import { dupCopies, dupOlder, olderCopies, parkedCopies } from './filters.js';
-import { format, tr } from './i18n.js';
+import { tr } from './i18n.js';
 import { uriComponent, WEB_SEARCH_URL } from './links.js';
 import { snapshot } from './state.js';
 import { sendSwitch } from './switching.js';
@@ -26,7 +26,7 @@ const KVR_DATABASE = /^https?:\/\/([^/]*\.)?kvraudio\.com(\/|$)/i;
  */
 function rich(text: string, values: Values) {
   return parseEmphasis(text).map(({ text: piece, bold, italic }, key) => {
-    const filled = format(piece, values);
+    const filled = fillPlaceholders(piece, values);
     const inner = italic ? <i key={key}>{filled}</i> : filled;
     return bold ? <b key={key}>{inner}</b> : inner;
   });

@@ -3,7 +3,7 @@ import { CATEGORIES, SUB_CATEGORIES } from '../../src/core/categories.js';
 import type { SnapshotProduct, StateSnapshot } from '../../src/core/organizer.js';
 import { groupProducts } from '../../src/core/scanner.js';
 import type { ProductMeta } from '../../src/core/store.js';
-import type { Dictionary } from '../../src/i18n.js';
+import type { Dictionary } from '../../src/shared/languages.js';
 import { makeItem } from '../fixtures/items.js';
 
 /** The window's display functions and snapshot, loaded fresh under a language package. */
