@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { categorize, normalizeVendor, productKey } from '../src/core/categories.js';
 import { copyrightVendor, readMetadata } from '../src/core/metadata.js';
-import type { Format } from '../src/core/paths.js';
 import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
+import type { Format } from '../src/shared/formats.js';
 
 const SIZES_KB = [4, 8, 16, 32, 64];
 const RUNS = 7;

@@ -8,8 +8,8 @@ import { mkdir, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { executeMoves } from '../src/core/mover.js';
-import type { MoveRecord } from '../src/core/moves.js';
 import { otherVolume } from '../test/fixtures/volumes.js';
+import type { MoveRecord } from '../src/shared/records/moves.js';
 
 const ROUNDS = 5;
 

@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Root } from '../src/core/paths.js';
 import { CPU, MACHINE, pe, universal } from '../test/fixtures/binaries.js';
 import { bundle, file } from '../test/fixtures/plugins.js';
+import type { Root } from '../src/shared/records/discovery.js';
 
 const VENDORS = ['Acme Audio', 'Blue Lantern', 'Corvid DSP', 'Delta Forge', 'Ember Sound', 'FabFilter'];
 const WORDS = ['Comp', 'Verb', 'Delay', 'EQ', 'Synth', 'Limiter', 'Chorus', 'Drive', 'Meter', 'Gate'];

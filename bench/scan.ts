@@ -8,9 +8,10 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
-import { expandRoots, unusedRootFor, type Root } from '../src/core/paths.js';
+import { expandRoots, unusedRootFor } from '../src/core/paths.js';
 import { scan } from '../src/core/scanner.js';
 import { writePluginTree } from './plugin-tree.js';
+import type { Root } from '../src/shared/records/discovery.js';
 
 const RUNS = 5;
 const BUNDLE = /\.(vst3|component|clap|aaxplugin|vst|lv2|bundle)$/i;

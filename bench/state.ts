@@ -3,8 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Organizer } from '../src/core/organizer.js';
-import { groupProducts, itemId, type Item } from '../src/core/scanner.js';
+import { groupProducts, itemId } from '../src/core/scanner.js';
 import { Store } from '../src/core/store.js';
+import type { Item } from '../src/shared/records/discovery.js';
 
 const PRODUCTS = 5000;
 const RUNS = 21;

@@ -24,9 +24,9 @@ import {
   shQuote,
 } from '../src/core/elevated.js';
 import { AppError } from '../src/core/errors.js';
-import type { MoveRecord } from '../src/core/moves.js';
 import { setLanguage } from '../src/i18n.js';
 import { file, removeDir, tempDir } from './fixtures/plugins.js';
+import type { MoveRecord } from '../src/shared/records/moves.js';
 
 const HOSTILE = [
   "it's",

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { categorize, normalizeVendor, productKey } from '../src/core/categories.js';
 import { copyrightVendor, readMetadata, type Metadata } from '../src/core/metadata.js';
-import type { Format } from '../src/core/paths.js';
 import { scan } from '../src/core/scanner.js';
 import { finishes } from './fixtures/finishes.js';
 import { bundle, removeDir, tempDir, type BundleOptions } from './fixtures/plugins.js';
+import type { Format } from '../src/shared/formats.js';
 
 let dir: string;
 beforeEach(() => {

@@ -8,9 +8,9 @@ import {
   readPlist,
   type Metadata,
 } from '../src/core/metadata.js';
-import type { Format } from '../src/core/paths.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir, type PlistObject } from './fixtures/plugins.js';
+import type { Format } from '../src/shared/formats.js';
 
 let dir: string;
 beforeEach(() => {

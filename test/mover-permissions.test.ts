@@ -2,10 +2,10 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { BatchResult, MoveRecord } from '../src/core/moves.js';
 import { bundleFor, Elevator, runAs, USER_ID } from './fixtures/as-user.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, type Volume } from './fixtures/volumes.js';
+import type { BatchResult, MoveRecord } from '../src/shared/records/moves.js';
 
 // The mover runs as an unprivileged user; the stand-in for pkexec lets this (root) process run the
 // elevated script, or answers as a dismissed polkit dialog does.

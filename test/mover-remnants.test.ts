@@ -5,12 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { MoveJournal } from '../src/core/journal.js';
 import { Organizer } from '../src/core/organizer.js';
 import { Store } from '../src/core/store.js';
-import type { BatchResult, FailedMove, MoveRecord } from '../src/core/moves.js';
 import { fileMap, type FileEntry } from '../src/core/trees.js';
 import { bundleFor, Elevator, runAs, USER_ID } from './fixtures/as-user.js';
 import { runWithFault } from './fixtures/faults.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, type Volume } from './fixtures/volumes.js';
+import type { BatchResult, FailedMove, MoveRecord } from '../src/shared/records/moves.js';
 
 // A plain user switches off bundles whose parking folder lies on another volume; one bundle has a
 // subfolder that belongs to root, so its source can only partly be removed after the verified copy.

@@ -21,11 +21,11 @@ import {
   reverseMoves,
   targetFor,
 } from '../src/core/mover.js';
-import type { MoveProgress, MoveRecord } from '../src/core/moves.js';
 import { copyTree, fileMap, treeStats } from '../src/core/trees.js';
 import { makeItem } from './fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, sameDevice, type Volume } from './fixtures/volumes.js';
+import type { MoveProgress, MoveRecord } from '../src/shared/records/moves.js';
 
 let dir = '';
 beforeEach(() => {

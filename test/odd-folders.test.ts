@@ -4,11 +4,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Organizer } from '../src/core/organizer.js';
-import type { Root } from '../src/core/paths.js';
-import { scan, type Item } from '../src/core/scanner.js';
+import { scan } from '../src/core/scanner.js';
 import { Store } from '../src/core/store.js';
 import { MACHINE, pe } from './fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir } from './fixtures/plugins.js';
+import type { Root, Item } from '../src/shared/records/discovery.js';
 
 let dir = '';
 beforeEach(() => {

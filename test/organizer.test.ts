@@ -7,6 +7,7 @@ import { Organizer, type OrganizerOptions } from '../src/core/organizer.js';
 import { shippedNotices, shippedVersionDb } from '../src/core/shipped.js';
 import { Store } from '../src/core/store.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
+import type { ProfilePlugin } from '../src/shared/records/checks.js';
 
 let dir = '';
 beforeEach(() => {
@@ -87,14 +88,29 @@ describe('the state snapshot', () => {
         deletedAt: '2026-01-01T00:00:00.000Z',
       },
     ];
-    data.profiles = [{ id: 'p1', name: 'Studio', plugins: [{}, {}] }];
+    const plugin: ProfilePlugin = {
+      key: 'a',
+      name: 'A',
+      vendor: 'V',
+      version: null,
+      formats: ['VST3'],
+      status: 'enabled',
+    };
+    const profile = {
+      id: 'p1',
+      name: 'Studio',
+      machine: 'studio',
+      platform: 'linux',
+      createdAt: '2025-01-01',
+    };
+    data.profiles = [{ ...profile, plugins: [plugin, plugin] }];
     org.store.addHistory('Plugins deaktiviert', [{ from: '/a', to: '/b', itemId: null }]);
     org.store.addHistory('Archiv', [], 'archive');
     const state = org.state();
     expect(state.deletedSets).toEqual([
       { id: 's1', name: 'Mix', color: '#3ee8f2', deletedAt: '2026-01-01T00:00:00.000Z', count: 3 },
     ]);
-    expect(state.profiles).toEqual([{ id: 'p1', name: 'Studio', count: 2 }]);
+    expect(state.profiles).toEqual([{ ...profile, count: 2 }]);
     expect(state.history.map(({ label, count, undone, kind }) => ({ label, count, undone, kind }))).toEqual([
       { label: 'Archiv', count: 0, undone: false, kind: 'archive' },
       { label: 'Plugins deaktiviert', count: 1, undone: false, kind: null },

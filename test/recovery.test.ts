@@ -3,13 +3,13 @@ import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MoveJournal } from '../src/core/journal.js';
-import type { MoveRecord } from '../src/core/moves.js';
 import { recoverMoves, resumeJournal } from '../src/core/recovery.js';
 import { Store } from '../src/core/store.js';
 import { copyTree, fileMap, type FileEntry } from '../src/core/trees.js';
 import { bundleFor } from './fixtures/as-user.js';
 import { bundle, link, removeDir, tempDir } from './fixtures/plugins.js';
 import { otherVolume, type Volume } from './fixtures/volumes.js';
+import type { MoveRecord } from '../src/shared/records/moves.js';
 
 let dir = '';
 let volume: Volume;

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { Organizer } from '../src/core/organizer.js';
-import type { Format } from '../src/core/paths.js';
 import { Store } from '../src/core/store.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
+import type { Format } from '../src/shared/formats.js';
 
 let dir = '';
 beforeEach(() => {

@@ -1,11 +1,12 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Format, Root } from '../src/core/paths.js';
-import { groupProducts, itemId, scan, ScanCache, type Item, type ScanProgress } from '../src/core/scanner.js';
+import { groupProducts, itemId, scan, ScanCache } from '../src/core/scanner.js';
 import { CPU, MACHINE, machO, pe, universal } from './fixtures/binaries.js';
 import { makeItem } from './fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir, waveShell, wavesHome } from './fixtures/plugins.js';
+import type { Format } from '../src/shared/formats.js';
+import type { Root, Item, ScanProgress } from '../src/shared/records/discovery.js';
 
 let dir = '';
 beforeEach(() => {

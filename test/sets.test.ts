@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../src/i18n.js';
 import { AppError } from '../src/core/errors.js';
-import { groupProducts, type Item, type Product } from '../src/core/scanner.js';
+import { groupProducts } from '../src/core/scanner.js';
 import { Store } from '../src/core/store.js';
 import {
   deleteSet,
@@ -15,12 +15,12 @@ import {
   renameSet,
   restoreSet,
   saveSet,
-  type SetRecord,
-  type SetRequest,
   type SetsState,
 } from '../src/core/sets.js';
 import { makeItem } from './fixtures/items.js';
 import { removeDir, tempDir } from './fixtures/plugins.js';
+import type { Item, Product } from '../src/shared/records/discovery.js';
+import type { SetRecord, SetRequest } from '../src/shared/records/sets.js';
 
 const VST3 = '/plugins/VST3';
 const CLAP = '/plugins/CLAP';

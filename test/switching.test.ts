@@ -2,9 +2,9 @@ import { cpSync, existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs'
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Organizer } from '../src/core/organizer.js';
-import type { Root } from '../src/core/paths.js';
 import { Store } from '../src/core/store.js';
 import { bundle, removeDir, tempDir, waveShell } from './fixtures/plugins.js';
+import type { Root } from '../src/shared/records/discovery.js';
 
 let dir = '';
 let running: string[] = [];

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
-import { FORMAT_ORDER, type Format } from '../core/paths.js';
 import { tr } from '../i18n.js';
 import { UsageError } from './errors.js';
+import { FORMAT_ORDER, type Format } from '../shared/formats.js';
 
 const OPTIONS = {
   json: { type: 'boolean' },

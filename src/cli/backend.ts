@@ -1,5 +1,4 @@
 import { AppError } from '../core/errors.js';
-import type { StateSnapshot } from '../core/organizer.js';
 import { callApp } from '../host/bridge-client.js';
 import { runAs } from '../host/caller.js';
 import { openContext } from '../host/context.js';
@@ -7,6 +6,7 @@ import { Dispatcher, type Envelope } from '../host/dispatcher.js';
 import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
 import { readRuntimeFile, runtimeFileFor } from '../host/runtime-file.js';
 import { tr } from '../i18n.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,14 +1,14 @@
 import { writeFile } from 'node:fs/promises';
-import type { StateSnapshot } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import type { Product } from '../core/scanner.js';
-import type { Outcome } from '../core/switching.js';
 import { openBackend, type Backend } from './backend.js';
 import { tr } from '../i18n.js';
 import type { Options } from './arguments.js';
 import { EXIT, UsageError } from './errors.js';
 import { historyTable, outcomeText, productTable, scanSummary } from './format.js';
 import { productNamed } from './names.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
+import type { Format } from '../shared/formats.js';
+import type { Product } from '../shared/records/discovery.js';
+import type { Outcome } from '../shared/records/switching.js';
 
 export interface Io {
   out: (text: string) => void;

@@ -1,7 +1,7 @@
-import type { Outcome } from '../core/switching.js';
-import type { LastScan, StateSnapshot } from '../core/organizer.js';
-import type { Product, Status } from '../core/scanner.js';
 import { tr } from '../i18n.js';
+import type { Outcome } from '../shared/records/switching.js';
+import type { LastScan, Product, Status } from '../shared/records/discovery.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 const STATUS_TEXT: Record<Status, () => string> = {
   enabled: () => tr('aktiv'),

@@ -1,6 +1,6 @@
-import type { Product } from '../core/scanner.js';
 import { tr } from '../i18n.js';
 import { UsageError } from './errors.js';
+import type { Product } from '../shared/records/discovery.js';
 
 const MAX_CANDIDATES = 10;
 

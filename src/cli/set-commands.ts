@@ -1,11 +1,11 @@
-import type { StateSnapshot } from '../core/organizer.js';
-import type { ImportCounts, SetPreview, SetRecord } from '../core/sets.js';
-import type { Outcome } from '../core/switching.js';
 import { tr } from '../i18n.js';
 import type { Backend } from './backend.js';
 import { reportMoves, type Command, type Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
+import type { ImportCounts, SetPreview, SetRecord } from '../shared/records/sets.js';
+import type { Outcome } from '../shared/records/switching.js';
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 

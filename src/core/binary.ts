@@ -1,6 +1,7 @@
 import type { BigIntStats, Dirent } from 'node:fs';
 import { lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { BINARY_FOLDERS } from '../shared/formats.js';
 import { readAt, withRegular } from './regular-files.js';
 
 const UNKNOWN_ARCH = 'unbekannt';
@@ -20,19 +21,6 @@ export const PE_MACHINE_NAMES: Readonly<Record<number, string>> = {
   0xaa64: 'arm64',
   0xa641: 'arm64ec',
 };
-
-/** Subfolders of "Contents" that may hold the main binary, in the order they are tried. */
-const BINARY_FOLDERS = [
-  'MacOS',
-  'x86_64-win',
-  'x64',
-  'arm64x-win',
-  'arm64ec-win',
-  'arm64-win',
-  'Win64',
-  'x86-win',
-  'Win32',
-];
 
 const HEAD_BYTES = 4096;
 
@@ -165,7 +153,7 @@ function isPlainName(name: string): boolean {
  */
 export async function findFile(
   bundle: string,
-  folders: string[],
+  folders: readonly string[],
   accept: (name: string) => boolean,
 ): Promise<string | null> {
   const contents = path.join(bundle, 'Contents');

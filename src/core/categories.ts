@@ -1,73 +1,7 @@
+import { isWavesShell } from '../shared/formats.js';
+import { UNKNOWN_VENDOR, type Category, type SubCategory } from '../shared/vocabulary.js';
 import { compileKeywords, escapeRegExp } from './keywords.js';
 
-// ---------------------------------------------------------------------------
-// Vocabulary
-
-export const CATEGORIES = [
-  'Dynamik',
-  'EQ',
-  'Filter',
-  'Raum',
-  'Modulation',
-  'Sättigung',
-  'Vocal & Pitch',
-  'Restauration',
-  'Analyse',
-  'Mastering',
-  'Instrument',
-  'Werkzeuge',
-  'MIDI',
-  'Sonstige',
-] as const;
-
-export type Category = (typeof CATEGORIES)[number];
-
-export const SUB_CATEGORIES = [
-  'Multiband-Kompressor',
-  'Limiter',
-  'De-Esser',
-  'Gate / Expander',
-  'Transienten',
-  'Clipper',
-  'Kompressor',
-  'Dynamic EQ',
-  'Pultec / Röhren-EQ',
-  'Konsolen-EQ',
-  'Equalizer',
-  'Filter',
-  'Hall',
-  'Delay / Echo',
-  'Stereo / Imaging',
-  'Chorus',
-  'Flanger / Phaser',
-  'Tremolo / Vibrato',
-  'Modulation',
-  'Tape',
-  'Amp / Cab',
-  'Sättigung / Distortion',
-  'Pitch / Tuning',
-  'Vocal',
-  'Restauration',
-  'Analyse / Metering',
-  'Mastering-Suite',
-  'Synthesizer',
-  'Sampler',
-  'Drums',
-  'Piano / Keys',
-  'Bass',
-  'Orchester / Strings',
-  'Gitarre',
-  'Utility',
-  'MIDI',
-  'Hersteller-Shell',
-  'Sonstige Instrumente',
-  'Sonstige Effekte',
-  'Unbekannt',
-] as const;
-
-export type SubCategory = (typeof SUB_CATEGORIES)[number];
-
-export const UNKNOWN_VENDOR = 'Unbekannt';
 const MAKER_VENDOR = 'Norvane Audio';
 
 /** A subcategory may also be one of the plugin's own tags. */
@@ -164,7 +98,7 @@ export function normalizeVendor(
 ): string {
   let text = (vendor ?? '').trim();
   if (!text && name && /^uad[ -]/i.test(name)) text = 'Universal Audio';
-  if (!text && name && /waveshell/i.test(name)) text = 'Waves';
+  if (!text && name && isWavesShell(name)) text = 'Waves';
   if (!text && bundleId) text = vendorFromBundleId(bundleId);
   const alias = VENDOR_ALIASES.find(([pattern]) => pattern.test(text));
   if (alias) return alias[1];
@@ -772,7 +706,7 @@ export function categorize({ name, kind, subCategories = [], vendor }: Categoriz
     const own = MAKER_TABLE.get(makerKey(name));
     if (own) return { ...own };
   }
-  if (/waveshell/i.test(name)) return { category: 'Werkzeuge', subCategory: 'Hersteller-Shell' };
+  if (isWavesShell(name)) return { category: 'Werkzeuge', subCategory: 'Hersteller-Shell' };
   const acustica = isAcustica(name, vendorText) ? acusticaPair(name) : undefined;
   const rule =
     acustica ??

@@ -2,14 +2,14 @@ import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import { compareCopy, executeMoves } from './mover.js';
-import type { MoveRecord } from './moves.js';
-import type { Organizer, StateSnapshot } from './organizer.js';
-import type { Conflict, Product } from './scanner.js';
+import type { Organizer } from './organizer.js';
 import type { UnsavedStep } from './journal.js';
 import { recordStep, saveSteps } from './steps.js';
 import { ensureNoDaw, recorded } from './switching.js';
-
-export type ResolutionMode = 'keepDisabled' | 'keepEnabled';
+import type { MoveRecord } from '../shared/records/moves.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
+import type { Conflict, Product } from '../shared/records/discovery.js';
+import type { ResolutionMode } from '../shared/records/switching.js';
 
 /** "2026-12-23-09-41-00": the UTC time to the second, as a folder name. */
 export function stampOf(now: Date): string {

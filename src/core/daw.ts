@@ -4,7 +4,7 @@
  */
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import type { Platform } from './paths.js';
+import type { Platform } from '../shared/platform.js';
 
 /** Display name and the process names that count, matched against the whole trimmed name. */
 export const RUNNING_DAWS: readonly (readonly [name: string, process: RegExp])[] = [

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
-import type { MoveRecord } from './moves.js';
-import type { Platform } from './paths.js';
+import type { MoveRecord } from '../shared/records/moves.js';
+import type { Platform } from '../shared/platform.js';
 
 /** A program that failed: its error output and its exit status (or a system code when it did not start). */
 export class RunError extends Error {

@@ -1,6 +1,6 @@
 import { tr } from '../i18n.js';
-import type { Product } from './scanner.js';
-import type { ProductMeta } from './store.js';
+import type { Product } from '../shared/records/discovery.js';
+import type { ProductMeta } from '../shared/records/state.js';
 
 const MIB = 1048576;
 

@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isRecord, isText, isTextList } from '../shared/checks.js';
-import type { MoveRecord } from './moves.js';
-import type { HistoryEntry } from './store.js';
+import type { MoveRecord } from '../shared/records/moves.js';
+import type { HistoryEntry } from '../shared/records/state.js';
 
 const PHASES = ['copy', 'remove', 'restore', 'rollback', 'stage'] as const;
 

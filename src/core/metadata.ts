@@ -3,12 +3,16 @@ import path from 'node:path';
 import { parse as parseXmlPlist } from 'fast-plist';
 import { parseBinary } from 'plist';
 import { isRecord } from '../shared/checks.js';
+import {
+  WINDOWS_BINARY_FILE,
+  WINDOWS_BINARY_FOLDERS,
+  windowsBinaryExtension,
+  type Format,
+} from '../shared/formats.js';
+import type { Kind } from '../shared/vocabulary.js';
 import { withoutBom } from '../shared/json.js';
 import { findFile } from './binary.js';
-import type { Format } from './paths.js';
 import { readAt, readRegular, withRegular } from './regular-files.js';
-
-export type Kind = 'Instrument' | 'Effekt' | 'MIDI' | 'Generator' | 'Panner' | 'Mixer' | 'Offline';
 
 /** What a plugin says about itself. */
 export interface Metadata {
@@ -52,8 +56,6 @@ const PE_TAIL_BYTES = 4 * MIB;
 const PE_VALUE_BYTES = 512;
 const PE_KEYS = ['CompanyName', 'ProductVersion', 'FileVersion'] as const;
 const PE_VALUE = /^[\u0020-\u007e\u00a0-\u024f]+$/;
-const PE_FILE = /\.(dll|vst3|clap|aaxplugin)$/i;
-const WINDOWS_FOLDERS = ['x86_64-win', 'x64', 'arm64ec-win', 'arm64x-win', 'Win64'];
 const LV2_MAX_FILES = 20;
 const LV2_MAX_BYTES = 2 * MIB;
 
@@ -478,10 +480,6 @@ async function readLv2(bundle: string): Promise<Lv2Fields> {
 
 // --- Bundles and files ---------------------------------------------------------------------------
 
-function windowsBinaryExtension(format: Format): string {
-  return format === 'AAX' ? '.aaxplugin' : format === 'CLAP' ? '.clap' : '.vst3';
-}
-
 async function readBundle(meta: Draft, bundle: string, format: Format): Promise<void> {
   const contents = path.join(bundle, 'Contents');
   const info = await readPlist(path.join(contents, 'Info.plist'));
@@ -494,7 +492,9 @@ async function readBundle(meta: Draft, bundle: string, format: Format): Promise<
     Object.assign(meta, await readLv2(bundle));
   } else if (!meta.vendor || !meta.version) {
     const extension = windowsBinaryExtension(format);
-    const binary = await findFile(bundle, WINDOWS_FOLDERS, (name) => name.toLowerCase().endsWith(extension));
+    const binary = await findFile(bundle, WINDOWS_BINARY_FOLDERS, (name) =>
+      name.toLowerCase().endsWith(extension),
+    );
     if (binary) await applyVersionStrings(meta, binary);
   }
 }
@@ -524,6 +524,6 @@ export async function readMetadata(target: string, format: Format, isBundle: boo
     vendorUrl: null,
   };
   if (isBundle) await readBundle(meta, target, format);
-  else if (PE_FILE.test(target)) await applyVersionStrings(meta, target);
+  else if (WINDOWS_BINARY_FILE.test(target)) await applyVersionStrings(meta, target);
   return finish(meta, target);
 }

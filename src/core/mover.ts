@@ -5,10 +5,16 @@ import path from 'node:path';
 import { tr } from '../i18n.js';
 import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
-import type { AdminProgress, BatchResult, MoveProgress, MoveRecord, PlanResult } from './moves.js';
-import type { Platform } from './paths.js';
-import type { Item } from './scanner.js';
 import { copyTree, exists, fileMap, nearestDev, removeQuietly, treeStats, writable } from './trees.js';
+import type {
+  AdminProgress,
+  BatchResult,
+  MoveProgress,
+  MoveRecord,
+  PlanResult,
+} from '../shared/records/moves.js';
+import type { Platform } from '../shared/platform.js';
+import type { Item } from '../shared/records/discovery.js';
 
 export interface MoveOptions {
   platform?: Platform;

@@ -5,11 +5,10 @@ import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import { legacyFolder } from './folders.js';
 import type { MoveJournal } from './journal.js';
-import type { AdminProgress, MoveProgress, MoveRecord } from './moves.js';
 import { inventoryCsv } from './inventory.js';
-import { defaultRoots, isRootFormat, type Platform, type Root } from './paths.js';
-import { scan, ScanCache, type Item, type Product, type ScanProgress, type ScanResult } from './scanner.js';
-import { shippedVersionDb, type VersionDb } from './shipped.js';
+import { defaultRoots } from './paths.js';
+import { scan, ScanCache } from './scanner.js';
+import { shippedVersionDb } from './shipped.js';
 import {
   deleteSet,
   exportSets,
@@ -20,24 +19,21 @@ import {
   renameSet,
   restoreSet,
   saveSet,
-  type ImportCounts,
-  type OnOff,
-  type SetPreview,
-  type SetRecord,
-  type SetRequest,
 } from './sets.js';
 import { metaMisfits, settingsMisfits } from './state-schema.js';
-import type { ProductMeta, Settings, Store } from './store.js';
-import {
-  applyItems,
-  applySet,
-  ensureNoDaw,
-  restoreAll,
-  setEnabled,
-  undo,
-  type Outcome,
-  type SwitchRequest,
-} from './switching.js';
+import type { Store } from './store.js';
+import { applyItems, applySet, ensureNoDaw, restoreAll, setEnabled, undo } from './switching.js';
+import type { AdminProgress, MoveProgress, MoveRecord } from '../shared/records/moves.js';
+import { isRootFormat } from '../shared/formats.js';
+import type { Platform } from '../shared/platform.js';
+import type { Item, LastScan, Product, Root, ScanProgress } from '../shared/records/discovery.js';
+import type { VersionDb } from '../shared/records/versions.js';
+import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../shared/records/sets.js';
+import type { ProductMeta, Settings } from '../shared/records/state.js';
+import type { Outcome, SwitchRequest } from '../shared/records/switching.js';
+import type { ArchiveStatus } from '../shared/records/archive.js';
+import type { DetectedEnv, InstalledDaw, InstalledManager } from '../shared/records/environment.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 /** A request whose fields do not fit the stored records changes nothing. */
 function refuseMisfits(places: string[]): void {
@@ -45,12 +41,9 @@ function refuseMisfits(places: string[]): void {
     throw new AppError(tr('Ungültige Angaben abgelehnt: {fields}', { fields: places.join(', ') }));
 }
 
-/** An installed DAW or vendor manager app; the detectors fill in the details. */
-export type Detected = Record<string, unknown>;
-
 export interface Detectors {
-  installedDaws: (platform: Platform) => Promise<Detected[]>;
-  installedManagers: (platform: Platform) => Promise<Detected[]>;
+  installedDaws: (platform: Platform) => Promise<InstalledDaw[]>;
+  installedManagers: (platform: Platform) => Promise<InstalledManager[]>;
 }
 
 export interface HostFacts {
@@ -74,65 +67,10 @@ export interface OrganizerOptions {
   autoResolve?: boolean;
 }
 
-export type Progress = ScanProgress | MoveProgress | AdminProgress;
-
-export interface ArchiveStatus {
-  dir: string | null;
-  entries: unknown[];
-  connected: boolean;
-  free: number | null;
-  [field: string]: unknown;
-}
-
 export interface RemoteDbInfo {
   ok: boolean;
   generated: string | null;
   count: number;
-}
-
-export interface UadState {
-  at: string | null;
-  map: Record<string, unknown>;
-  unmatched: unknown[];
-  count: number;
-}
-
-/** The last scan result; before the first scan empty, with `scannedAt` null. */
-export type LastScan = Omit<ScanResult, 'scannedAt'> & { scannedAt: string | null };
-
-export type SnapshotProduct = Product & { meta: ProductMeta };
-
-/** What the window draws; recomputed at every call. */
-export interface StateSnapshot {
-  platform: Platform;
-  scannedAt: string | null;
-  roots: { path: string; format: Root['format'] }[];
-  products: SnapshotProduct[];
-  sets: SetRecord[];
-  deletedSets: { id: string; name: string; color: string; deletedAt: string; count: number }[];
-  activeSetId: string | null;
-  settings: Settings;
-  history: { id: string; at: string; label: string; count: number; undone: boolean; kind: string | null }[];
-  env: { daws: Detected[]; managers: Detected[] };
-  insights: unknown[];
-  dismissedCount: number;
-  osNotices: unknown[];
-  updates: Record<string, unknown>;
-  pluginImages: Record<string, unknown>;
-  uad: UadState;
-  updateSources: Record<string, unknown>;
-  versionDb: {
-    generated: string | null;
-    count: number;
-    remote: boolean;
-    error: string | null;
-    lastCheck: string | null;
-  };
-  downloads: Record<string, unknown>;
-  vendors: Record<string, unknown>;
-  profiles: Record<string, unknown>[];
-  quarantineDir: string;
-  archive: ArchiveStatus;
 }
 
 const NO_DETECTORS: Detectors = {
@@ -161,8 +99,8 @@ export class Organizer {
     scannedAt: null,
     roots: [],
   };
-  env: { daws: Detected[]; managers: Detected[] } = { daws: [], managers: [] };
-  onProgress: ((progress: Progress) => void) | null = null;
+  env: DetectedEnv = { daws: [], managers: [] };
+  onProgress: ((progress: MoveProgress | AdminProgress) => void) | null = null;
   /** Keeps the moves in progress on disk; set by the host for the process that owns the state. */
   journal: MoveJournal | null = null;
   appVersion = '';
@@ -387,10 +325,7 @@ export class Organizer {
       versionDb: this.versionDbState(),
       downloads: {},
       vendors: {},
-      profiles: (data.profiles as { plugins?: unknown[] }[]).map(({ plugins, ...profile }) => ({
-        ...profile,
-        count: plugins?.length ?? 0,
-      })),
+      profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
       quarantineDir: this.quarantineDir(),
       archive: this.archiveState ?? {
         dir: this.settings.archiveDir,

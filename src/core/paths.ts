@@ -1,29 +1,13 @@
 import { readdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-
-export type Format = 'VST3' | 'AU' | 'AAX' | 'CLAP' | 'VST2' | 'LV2' | 'Waves';
-
-/** Decides which item of a product comes first. */
-export const FORMAT_ORDER: readonly Format[] = ['VST3', 'AU', 'AAX', 'CLAP', 'VST2', 'LV2', 'Waves'];
+import { WAVES_VERSION_FOLDER, type Format } from '../shared/formats.js';
+import type { Platform } from '../shared/platform.js';
+import type { Root } from '../shared/records/discovery.js';
 
 export const UNUSED_SUFFIX = ' (Unused)';
 
-export type Platform = NodeJS.Platform;
-
-/** A plugin folder. `format` "auto" accepts every plugin extension. */
-export interface Root {
-  path: string;
-  format: Format | 'auto';
-  wavesHome?: boolean;
-}
-
 type Env = Record<string, string | undefined>;
-
-/** Whether a value is a format name or "auto": the formats a root may have. */
-export function isRootFormat(value: unknown): value is Root['format'] {
-  return value === 'auto' || (FORMAT_ORDER as readonly unknown[]).includes(value);
-}
 
 export function unusedRootFor(root: string): string {
   return root.replace(/[/\\]+$/, '') + UNUSED_SUFFIX;
@@ -118,8 +102,6 @@ export function defaultRoots(
           : [];
   return uniqueRoots(roots, platform);
 }
-
-const WAVES_VERSION_FOLDER = /^plug-ins v\d+$/i;
 
 /** Replaces every Waves home by its version folders ("Plug-Ins V14"). */
 export async function expandRoots(roots: Root[]): Promise<Root[]> {

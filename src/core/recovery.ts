@@ -1,11 +1,11 @@
 import { rm } from 'node:fs/promises';
 import { tr } from '../i18n.js';
 import type { JournalEntry, MoveJournal } from './journal.js';
-import type { MoveRecord } from './moves.js';
 import { applyStep, recordStep, saveSteps } from './steps.js';
 import type { Store } from './store.js';
 import { compareCopy, completeCopy, settleRemoval, type Settled } from './mover.js';
 import { exists, removeQuietly } from './trees.js';
+import type { MoveRecord } from '../shared/records/moves.js';
 
 export interface Recovery {
   entry: JournalEntry;

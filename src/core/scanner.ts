@@ -7,81 +7,29 @@ import pLimit from 'p-limit';
 import { tr } from '../i18n.js';
 import { architectures, entryKey, treeStat } from './binary.js';
 import { categorize, normalizeVendor, productKey } from './categories.js';
-import { readMetadata, type Kind, type Metadata } from './metadata.js';
 import {
-  expandRoots,
-  FORMAT_ORDER,
+  AUTO_FORMATS,
+  BUNDLE_EXTENSIONS,
+  formatRank,
   isRootFormat,
-  UNUSED_SUFFIX,
-  uniqueRoots,
-  unusedRootFor,
+  isWavesShell,
+  LIBRARY_EXTENSIONS,
+  ROOT_EXTENSIONS,
   type Format,
-  type Platform,
-  type Root,
-} from './paths.js';
-
-/** One plugin file or bundle found by the scan. */
-export interface Item {
-  id: string;
-  path: string;
-  root: string;
-  unusedRoot: string;
-  relPath: string;
-  format: Format;
-  enabled: boolean;
-  isShell: boolean;
-  name: string;
-  vendor: string;
-  version: string | null;
-  bundleId: string | null;
-  vendorUrl: string | null;
-  kind: Kind | null;
-  subCategories: string[];
-  size: number;
-  archs: string[];
-}
-
-/** A plugin that a vendor update put back while the user's copy lies parked. */
-export interface Conflict {
-  active: Item;
-  unused: Item;
-}
-
-export type Status = 'enabled' | 'disabled' | 'partial';
-
-/** All items with the same product key. */
-export interface Product {
-  key: string;
-  name: string;
-  vendor: string;
-  category: string;
-  subCategory: string;
-  kind: Kind | null;
-  formats: Format[];
-  items: Item[];
-  status: Status;
-  isShell: boolean;
-  size: number;
-  version: string | null;
-  versionMismatch: boolean;
-  conflicts: Conflict[];
-  duplicateFormats: Format[];
-  archs: string[];
-  vendorUrl: string | null;
-}
-
-export interface ScanResult {
-  items: Item[];
-  products: Product[];
-  scannedAt: string;
-  roots: Root[];
-}
-
-export interface ScanProgress {
-  phase: 'meta';
-  total: number;
-  done: number;
-}
+  type RootFormat,
+} from '../shared/formats.js';
+import type { Platform } from '../shared/platform.js';
+import type {
+  Conflict,
+  Item,
+  Product,
+  Root,
+  ScanProgress,
+  ScanResult,
+  Status,
+} from '../shared/records/discovery.js';
+import { readMetadata, type Metadata } from './metadata.js';
+import { expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
 
 export interface ScanOptions {
   roots: Root[];
@@ -138,42 +86,6 @@ interface Candidate {
   enabled: boolean;
 }
 
-const ACCEPTED: Record<Root['format'], readonly string[]> = {
-  AU: ['.component'],
-  VST2: ['.vst', '.dll', '.so'],
-  VST3: ['.vst3'],
-  CLAP: ['.clap'],
-  AAX: ['.aaxplugin'],
-  Waves: ['.bundle'],
-  LV2: ['.lv2'],
-  auto: ['.component', '.vst', '.dll', '.vst3', '.clap', '.aaxplugin', '.lv2', '.so'],
-};
-
-const AUTO_FORMAT: Record<string, Format> = {
-  '.component': 'AU',
-  '.vst': 'VST2',
-  '.dll': 'VST2',
-  '.vst3': 'VST3',
-  '.clap': 'CLAP',
-  '.aaxplugin': 'AAX',
-  '.lv2': 'LV2',
-};
-
-/** Folders that are never entered: bundles, applications and frameworks. */
-const OPAQUE = new Set([
-  '.app',
-  '.framework',
-  '.plugin',
-  '.appex',
-  '.component',
-  '.vst',
-  '.vst3',
-  '.clap',
-  '.aaxplugin',
-  '.bundle',
-  '.lv2',
-]);
-
 const MAX_DEPTH = 6;
 const CONCURRENCY = 16;
 const PROGRESS_EVERY = 25;
@@ -195,10 +107,10 @@ function linksToFolder(fullPath: string): Promise<boolean> {
   );
 }
 
-function candidateFormat(rootFormat: Root['format'], ext: string, platform: Platform): Format | null {
-  if (rootFormat !== 'auto') return ext === '.dll' || ext === '.so' ? 'VST2' : rootFormat;
+function candidateFormat(rootFormat: RootFormat, ext: string, platform: Platform): Format | null {
+  if (rootFormat !== 'auto') return LIBRARY_EXTENSIONS.includes(ext) ? 'VST2' : rootFormat;
   if (ext === '.so') return platform === 'linux' ? 'VST2' : null;
-  return AUTO_FORMAT[ext] ?? null;
+  return AUTO_FORMATS[ext] ?? null;
 }
 
 interface Walk {
@@ -240,7 +152,7 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
     const ext = extensionOf(name);
     if (!isUtf8(entry.name)) {
       // no text names the entry, so no item could give its path
-      if (ACCEPTED[walkState.root.format].includes(ext) || !entry.isFile()) {
+      if (ROOT_EXTENSIONS[walkState.root.format].includes(ext) || !entry.isFile()) {
         walkState.log(
           'warn',
           tr('Übersprungen, der Name ist kein gültiges UTF-8: {path}', { path: fullPath }),
@@ -249,8 +161,8 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
       continue;
     }
     const folderLike = entry.isDirectory() || (entry.isSymbolicLink() && (await linksToFolder(fullPath)));
-    if (ACCEPTED[walkState.root.format].includes(ext)) {
-      if (folderLike && (ext === '.dll' || ext === '.so')) continue;
+    if (ROOT_EXTENSIONS[walkState.root.format].includes(ext)) {
+      if (folderLike && LIBRARY_EXTENSIONS.includes(ext)) continue;
       const format = candidateFormat(walkState.root.format, ext, walkState.platform);
       if (format) {
         walkState.found.push({
@@ -263,7 +175,7 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
           enabled: walkState.enabled,
         });
       }
-    } else if (folderLike && depth < MAX_DEPTH && !OPAQUE.has(ext)) {
+    } else if (folderLike && depth < MAX_DEPTH && !BUNDLE_EXTENSIONS.has(ext)) {
       await walk(walkState, fullPath, depth + 1);
     }
   }
@@ -323,7 +235,7 @@ async function readItem(candidate: Candidate, cache: ScanCache | undefined): Pro
     relPath: candidate.relPath,
     format: candidate.format,
     enabled: candidate.enabled,
-    isShell: fileName.toLowerCase().includes('waveshell'),
+    isShell: isWavesShell(fileName),
     name: withVariantWord(meta.name, fileName),
     vendor,
     version: meta.version,
@@ -405,8 +317,6 @@ function mergeUnknownVendors(groups: Map<string, Item[]>): void {
     groups.delete(key);
   }
 }
-
-const formatRank = (format: Format): number => FORMAT_ORDER.indexOf(format);
 
 function unique<T>(values: T[]): T[] {
   return [...new Set(values)];

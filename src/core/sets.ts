@@ -7,42 +7,22 @@ import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import { isRecord, isText } from '../shared/checks.js';
 import { nestedDeeperThan, parseJson } from '../shared/json.js';
-import type { Product } from './scanner.js';
 import { productMeta, type Drop } from './state-schema.js';
-import type { ProductMeta } from './store.js';
+import type { Product } from '../shared/records/discovery.js';
+import type { ProductMeta } from '../shared/records/state.js';
+import type {
+  DeletedSet,
+  ImportCounts,
+  OnOff,
+  SetPreview,
+  SetRecord,
+  SetRequest,
+} from '../shared/records/sets.js';
 
 const DEFAULT_SET_COLOR = '#3ee8f2';
 const DELETED_SETS_LIMIT = 20;
 /** Levels of lists and objects a sets file may hold: its records need four, product meta has room left. */
 const SETS_FILE_LEVELS = 16;
-
-export interface OnOff {
-  /** Products fully or partly on. */
-  enabled: string[];
-  /** Products fully off. */
-  disabled: string[];
-}
-
-export interface SetRecord extends OnOff {
-  id: string;
-  name: string;
-  color: string;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface DeletedSet extends SetRecord {
-  deletedAt: string;
-  wasActive: boolean;
-}
-
-export interface SetPreview {
-  set: SetRecord;
-  toEnable: string[];
-  toDisable: string[];
-  /** Installed products the set does not mention. */
-  unknown: string[];
-}
 
 export interface SetsFile {
   sets: SetRecord[];
@@ -55,22 +35,6 @@ export interface SetsState {
   deletedSets: DeletedSet[];
   activeSetId: string | null;
   products: Record<string, ProductMeta>;
-}
-
-export interface SetRequest {
-  id?: string;
-  name?: string;
-  color?: string;
-}
-
-export interface ImportCounts {
-  added: number;
-  /** Sets whose id is already known. */
-  ignored: number;
-  /** Entries that are not complete set records. */
-  invalid: number;
-  /** Fields of imported records dropped because they did not fit. */
-  fields: number;
 }
 
 const switchable = (products: readonly Product[]) => products.filter((product) => !product.isShell);

@@ -3,20 +3,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isRecord } from '../shared/checks.js';
 import { parseJson } from '../shared/json.js';
+import type { NoticeList } from '../shared/records/checks.js';
+import type { VersionDb } from '../shared/records/versions.js';
 
 /** The folder of the data files shipped with the application. */
 export const DATA_DIR = fileURLToPath(new URL('./data/', import.meta.url));
-
-export interface VersionDb {
-  format: number;
-  generated: string | null;
-  plugins: Record<string, unknown>[];
-}
-
-export interface NoticeList {
-  format: number;
-  notices: Record<string, unknown>[];
-}
 
 function readJson(dir: string, name: string): unknown {
   try {

@@ -1,8 +1,8 @@
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
 import type { Mark, MoveJournal, UnsavedStep } from './journal.js';
-import type { MoveRecord } from './moves.js';
 import { HISTORY_LIMIT, type Store } from './store.js';
+import type { MoveRecord } from '../shared/records/moves.js';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -4,12 +4,11 @@ import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node
 import path from 'node:path';
 import { tr } from '../i18n.js';
 import { AppError } from './errors.js';
-import type { Root } from './paths.js';
-import type { MoveRecord } from './moves.js';
-import type { DeletedSet, SetRecord } from './sets.js';
 import { isRecord, type Json } from '../shared/checks.js';
 import { parseJson } from '../shared/json.js';
 import { checkState } from './state-schema.js';
+import type { MoveRecord } from '../shared/records/moves.js';
+import type { HistoryEntry, HistoryKind, StateDoc } from '../shared/records/state.js';
 
 export const DEFAULT_REPORT_REPO = 'norvane-audio/rackmoor-versions';
 export const DEFAULT_VERSION_DB_URL = `https://raw.githubusercontent.com/${DEFAULT_REPORT_REPO}/main/versions.json`;
@@ -18,79 +17,6 @@ export const DEFAULT_CONTRIBUTE_URL = 'https://norvane.audio/wp-json/norvane/v1/
 export const HISTORY_LIMIT = 200;
 /** Places of dropped records named in the report; the copy set aside holds them all. */
 const SHOWN_PLACES = 10;
-
-export interface ExtraRoot {
-  path: string;
-  /** "auto" or a format name; empty counts as "auto". */
-  format: Root['format'] | '';
-}
-
-export interface Settings {
-  language: string;
-  extraRoots: ExtraRoot[];
-  disabledDefaultRoots: string[];
-  autoRedisable: boolean;
-  confirmBeforeApply: boolean;
-  ignoreDawCheck: boolean;
-  updateFeeds: string[];
-  quarantineDir: string | null;
-  archiveDir: string | null;
-  versionDbUrl: string;
-  reportRepo: string;
-  autoCheckUpdates: boolean;
-  contribute: boolean;
-  contributeUrl: string;
-  /** Marks the one-time migration of empty addresses as done. */
-  dbDefaultsApplied?: boolean;
-}
-
-/** The user's own data per product; open, merged shallowly. */
-export interface ProductMeta {
-  favorite?: boolean;
-  tags?: string[];
-  note?: string;
-  category?: string;
-  subCategory?: string;
-  [field: string]: unknown;
-}
-
-/** One carried-out move; its fields belong to the mover. */
-
-export type HistoryKind = 'archive' | 'install';
-
-export interface HistoryEntry {
-  id: string;
-  at: string;
-  label: string;
-  moves: MoveRecord[];
-  kind?: HistoryKind;
-  undone?: boolean;
-}
-
-/** The state document. Records owned by other modules stay open here. */
-export interface StateDoc {
-  version: number;
-  settings: Settings;
-  sets: SetRecord[];
-  deletedSets: DeletedSet[];
-  activeSetId: string | null;
-  products: Record<string, ProductMeta>;
-  history: HistoryEntry[];
-  knownDisabled: string[];
-  updates: Record<string, unknown>;
-  updateSources: Record<string, unknown>;
-  contribute: Record<string, unknown> | null;
-  lastUpdateCheck: string | null;
-  profiles: unknown[];
-  dismissed: string[];
-  dismissedNotices: string[];
-  remoteNotices: Record<string, unknown> | null;
-  remoteDownloads: Record<string, unknown> | null;
-  archive: unknown[];
-  pluginImages?: Record<string, unknown>;
-  lastDbError?: string | null;
-  uad?: { at: string; entries: { product: string; status: string }[] };
-}
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') Object.values(value).forEach(deepFreeze);

@@ -1,25 +1,12 @@
 import { tr } from '../i18n.js';
 import { AppError, DawRunningError } from './errors.js';
 import { executeMoves, planMoves, reverseMoves } from './mover.js';
-import type { BatchResult, MoveOutcome, MoveRecord, Skipped } from './moves.js';
-import type { Organizer, StateSnapshot } from './organizer.js';
-import type { Format } from './paths.js';
-import type { Item } from './scanner.js';
+import type { Organizer } from './organizer.js';
 import type { UnsavedStep } from './journal.js';
 import { recordStep, saveSteps } from './steps.js';
-
-export interface SwitchRequest {
-  keys?: string[];
-  itemIds?: string[];
-  /** Only these formats of the products named by key; null for all. */
-  formats?: Format[] | null;
-  enable: boolean;
-  label?: string | null;
-  /** Vendor shells move only when the user confirmed it. */
-  allowShells?: boolean;
-}
-
-export type Outcome = MoveOutcome<StateSnapshot>;
+import type { BatchResult, MoveRecord, Skipped } from '../shared/records/moves.js';
+import type { Item } from '../shared/records/discovery.js';
+import type { Outcome, SwitchRequest } from '../shared/records/switching.js';
 
 /** Fails with the names of the running DAWs, unless the user turned the check off. */
 export async function ensureNoDaw(org: Organizer): Promise<void> {

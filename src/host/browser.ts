@@ -2,8 +2,8 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import type { Platform } from '../core/paths.js';
 import { findCommand, isExecutable, openLink, start, type ShellSystem } from './shell.js';
+import type { Platform } from '../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import envPaths from 'env-paths';
-import type { Platform } from '../core/paths.js';
+import type { Platform } from '../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { appleScriptText, psQuote, run, type RunError } from '../core/elevated.js';
 import { AppError } from '../core/errors.js';
-import type { Platform } from '../core/paths.js';
 import { tr } from '../i18n.js';
 import type { PushEvent } from './events.js';
 import { findCommand, isExecutable } from './shell.js';
+import type { Platform } from '../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
 

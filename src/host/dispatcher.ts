@@ -1,7 +1,7 @@
 import type { ErrLog } from '../core/errlog.js';
-import type { FailedMove } from '../core/moves.js';
 import { nestedDeeperThan } from '../shared/json.js';
 import { tr } from '../i18n.js';
+import type { FailedMove } from '../shared/records/moves.js';
 
 /** The answer to every request of the window. */
 export type Envelope =

@@ -1,8 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import type { Detected, Detectors } from '../core/organizer.js';
-import type { Platform, Root } from '../core/paths.js';
+import type { Detectors } from '../core/organizer.js';
 import { tr } from '../i18n.js';
+import type { Platform } from '../shared/platform.js';
+import type { Root } from '../shared/records/discovery.js';
+import type { InstalledDaw, InstalledManager } from '../shared/records/environment.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -64,8 +66,12 @@ export function fakeDetectors(env: Env): Detectors | null {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
   const { daws, managers } = parsed as { daws?: unknown; managers?: unknown };
-  const list = (value: unknown) => (Array.isArray(value) ? (value as Detected[]) : []);
-  return { installedDaws: async () => list(daws), installedManagers: async () => list(managers) };
+  // a stand-in of the tests, taken as given: its records are whatever detection would have found
+  const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]) : []);
+  return {
+    installedDaws: async () => list<InstalledDaw>(daws),
+    installedManagers: async () => list<InstalledManager>(managers),
+  };
 }
 
 /** The system version the checks compare: macOS's product version (26.1.0), else the kernel release. */

@@ -4,9 +4,8 @@ import path from 'node:path';
 import type { ErrLog } from '../core/errlog.js';
 import { AppError } from '../core/errors.js';
 import type { Organizer } from '../core/organizer.js';
-import { defaultRoots, type Format } from '../core/paths.js';
+import { defaultRoots } from '../core/paths.js';
 import { runningDaws } from '../core/daw.js';
-import type { Settings } from '../core/store.js';
 import { language, tr } from '../i18n.js';
 import { caller } from './caller.js';
 import { applyLanguage } from './context.js';
@@ -15,6 +14,8 @@ import type { DialogOptions } from './dialogs.js';
 import type { PushEvent } from './events.js';
 import { PathGrants } from './path-grants.js';
 import { checkOpenable, checkRevealable, isWebLink } from './shell.js';
+import type { Format } from '../shared/formats.js';
+import type { Settings } from '../shared/records/state.js';
 
 /** What the host needs of the desktop: dialogs and shell operations. */
 export interface Desktop {

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { run, type Runner } from '../core/elevated.js';
 import { AppError } from '../core/errors.js';
-import type { Platform } from '../core/paths.js';
 import { tr } from '../i18n.js';
+import type { Platform } from '../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,6 +1,5 @@
 /** The window shell: sidebar, top bar, view area, status bar, drawer and the layers above them. */
 import { useEffect, useLayoutEffect } from 'preact/hooks';
-import type { StateSnapshot } from '../core/organizer.js';
 import { aboutWindow } from './about.js';
 import { languagePackage } from './bridge.js';
 import { DialogLayer } from './dialogs.js';
@@ -18,6 +17,7 @@ import { ToastStack } from './toasts.js';
 import { redraws, ui, type ViewId } from './ui.js';
 import { VIEW_IDS, VIEWS } from './views.js';
 import { WaitOverlay } from './wait.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 function scanLine(current: StateSnapshot | null): string {
   if (!current) return '–';

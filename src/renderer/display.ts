@@ -1,14 +1,11 @@
 /** Display functions shared by the views. */
-import type { Category, SubCategory } from '../core/categories.js';
-import type { SnapshotProduct } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import type { ProductMeta } from '../core/store.js';
 import { languagePackage } from './bridge.js';
 import { tr } from './i18n.js';
 import { snapshot } from './state.js';
-
-/** The order in which formats are listed everywhere in the window. */
-export const FORMATS: readonly Format[] = ['VST3', 'AU', 'AAX', 'CLAP', 'VST2', 'LV2', 'Waves'];
+import { UNKNOWN_VENDOR, type Category, type SubCategory } from '../shared/vocabulary.js';
+import type { SnapshotProduct } from '../shared/records/snapshot.js';
+import type { Format } from '../shared/formats.js';
+import type { ProductMeta } from '../shared/records/state.js';
 
 export const FORMAT_COLORS: Record<Format, string> = {
   AU: '#3ee8f2',
@@ -104,8 +101,6 @@ const CATEGORY_NAMES: Record<Category | SubCategory, () => string> = {
 export function catName(value: string): string {
   return Object.hasOwn(CATEGORY_NAMES, value) ? CATEGORY_NAMES[value as Category | SubCategory]() : value;
 }
-
-const UNKNOWN_VENDOR = 'Unbekannt';
 
 /** A vendor for display: the placeholder of an unknown vendor translated, every real name unchanged. */
 export function vendorName(vendor: string): string {

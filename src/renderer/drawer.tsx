@@ -1,7 +1,5 @@
 /** The product drawer at the right edge: one product in full, drawn anew from the snapshot at every redraw. */
 import { useRef } from 'preact/hooks';
-import type { SnapshotProduct, StateSnapshot } from '../core/organizer.js';
-import type { Item, Status } from '../core/scanner.js';
 import { languagePackage } from './bridge.js';
 import { prompt } from './dialogs.js';
 import { catName, catOf, fmtSize, meta, product, subOf, tagsOf, vendorName } from './display.js';
@@ -17,6 +15,8 @@ import { StoredInput, StoredTextArea } from './stored-field.js';
 import { toggleItem, toggleProducts } from './switching.js';
 import { toast } from './toasts.js';
 import { redraws, render, ui } from './ui.js';
+import type { SnapshotProduct, StateSnapshot } from '../shared/records/snapshot.js';
+import type { Item, Status } from '../shared/records/discovery.js';
 
 const NEW_CATEGORY = '\u0000new';
 

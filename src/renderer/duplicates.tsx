@@ -2,12 +2,9 @@
  * Duplicate copies and vendor shells: the confirmation before a shell is switched, the duplicate
  * dialogs and boxes, the copy label, and the architecture label and download target of a product.
  */
-import type { SnapshotProduct } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import type { Item } from '../core/scanner.js';
 import { fillPlaceholders, type Values } from '../shared/placeholders.js';
 import { Actions, CancelButton, confirmModal, modal } from './dialogs.js';
-import { FORMAT_COLORS, FORMATS } from './display.js';
+import { FORMAT_COLORS } from './display.js';
 import { emphasis, parseEmphasis } from './emphasis.js';
 import { dupCopies, dupOlder, olderCopies, parkedCopies } from './filters.js';
 import { tr } from './i18n.js';
@@ -15,6 +12,9 @@ import { uriComponent, WEB_SEARCH_URL } from './links.js';
 import { snapshot } from './state.js';
 import { sendSwitch } from './switching.js';
 import { toast } from './toasts.js';
+import type { SnapshotProduct } from '../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../shared/formats.js';
+import type { Item } from '../shared/records/discovery.js';
 
 const LISTED = 40;
 const SKIPS_LISTED = 12;
@@ -59,7 +59,9 @@ export function shellConfirm(shells: SnapshotProduct[], enable: boolean): Promis
   const waves = products.filter(
     (one) => !one.isShell && one.formats.includes('Waves') && one.status !== 'disabled',
   ).length;
-  const formats = FORMATS.filter((one) => shells.some((shell) => shell.formats.includes(one))).join(', ');
+  const formats = FORMAT_ORDER.filter((one) => shells.some((shell) => shell.formats.includes(one))).join(
+    ', ',
+  );
   const one = shells.length === 1;
   const n = shells.length;
   const title = enable
@@ -358,10 +360,9 @@ export function archLabel(archs: readonly string[]): string {
   return names.join(' + ') + (universal ? ` ${tr('(Universal)')}` : '');
 }
 
-/** The `url` text of a record in one of the snapshot's maps. */
-function urlIn(map: Record<string, unknown> | undefined, key: string): string | null {
-  const url = (map?.[key] as { url?: unknown } | undefined)?.url;
-  return typeof url === 'string' && url !== '' ? url : null;
+/** The address of a record in one of the snapshot's maps; null for none or an empty one. */
+function urlIn(map: Record<string, { url?: string | null }> | undefined, key: string): string | null {
+  return map?.[key]?.url || null;
 }
 
 /**

@@ -1,9 +1,11 @@
 /** The library's filters, the search rule, the search suggestions and the rules about duplicate copies. */
-import type { SnapshotProduct } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import type { Item, Status } from '../core/scanner.js';
 import { catOf, meta, subOf, tagsOf, vendorName } from './display.js';
 import { tr } from './i18n.js';
+import type { SnapshotProduct } from '../shared/records/snapshot.js';
+import type { Format } from '../shared/formats.js';
+import type { Item, Status } from '../shared/records/discovery.js';
+import type { Warning } from '../shared/records/checks.js';
+import { cmpVer } from '../shared/versions.js';
 
 /** The library filter: a type and, for some types, a value. */
 export type LibraryFilter =
@@ -16,7 +18,7 @@ export type LibraryFilter =
 /** What the filters need beyond the product itself. */
 export interface FilterContext {
   /** The snapshot's warnings. */
-  insights: readonly unknown[];
+  insights: readonly Warning[];
   /** The display name of a category or subcategory value. */
   catName: (value: string) => string;
 }
@@ -54,25 +56,25 @@ export function sameFilter(a: LibraryFilter, b: LibraryFilter): boolean {
   return a.type === b.type && left.length === right.length && left.every((value, i) => value === right[i]);
 }
 
-const outdatedCache = new WeakMap<readonly unknown[], ReadonlySet<string>>();
+const outdatedCache = new WeakMap<readonly Warning[], ReadonlySet<string>>();
+
+/** The "outdated" warnings among the warnings. */
+export function outdatedWarnings(insights: readonly Warning[]): Warning[] {
+  return insights.filter((warning) => warning.type === 'outdated');
+}
 
 /** The keys that an "outdated" warning names; computed once per list of warnings. */
-export function outdatedKeys(insights: readonly unknown[]): ReadonlySet<string> {
+export function outdatedKeys(insights: readonly Warning[]): ReadonlySet<string> {
   let keys = outdatedCache.get(insights);
   if (!keys) {
-    keys = new Set(
-      insights.flatMap((warning) => {
-        const { type, key } = (warning ?? {}) as { type?: unknown; key?: unknown };
-        return type === 'outdated' && typeof key === 'string' ? [key] : [];
-      }),
-    );
+    keys = new Set(outdatedWarnings(insights).map((warning) => warning.key));
     outdatedCache.set(insights, keys);
   }
   return keys;
 }
 
 /** Whether the warnings hold an "outdated" one for the product. */
-export function isOutdated(product: SnapshotProduct, insights: readonly unknown[]): boolean {
+export function isOutdated(product: SnapshotProduct, insights: readonly Warning[]): boolean {
   return outdatedKeys(insights).has(product.key);
 }
 
@@ -218,22 +220,6 @@ export function suggestList(products: readonly SnapshotProduct[], text: string, 
     })
     .sort((a, b) => starts(a) - starts(b) || collator.compare(a, b))
     .slice(0, MAX_SUGGESTIONS);
-}
-
-/** The whole number formed by a piece's leading digits, 0 without any. */
-function versionPiece(piece: string | undefined): number {
-  const digits = /^\d+/.exec(piece ?? '');
-  return digits ? Number(digits[0]) : 0;
-}
-
-/** Compares two version texts piece by piece (cut at "." and "-"); gives -1, 0 or 1. */
-export function cmpVer(a: string | null | undefined, b: string | null | undefined): number {
-  const [left, right] = [(a ?? '').split(/[.-]/), (b ?? '').split(/[.-]/)];
-  for (let i = 0; i < Math.max(left.length, right.length); i++) {
-    const difference = versionPiece(left[i]) - versionPiece(right[i]);
-    if (difference !== 0) return Math.sign(difference);
-  }
-  return 0;
 }
 
 /** The product's enabled items of the format, newest version first; equal versions keep their order. */

@@ -1,10 +1,18 @@
 /** The sections, entries and counters of the navigation list, computed from the snapshot and `ui`. */
-import type { StateSnapshot, SnapshotProduct } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import { FORMAT_COLORS, FORMATS, catOf, meta, subOf, tagsOf, vendorName } from './display.js';
-import { dupLike, isOutdated, matchSearch, sameFilter, type LibraryFilter } from './filters.js';
+import { FORMAT_COLORS, catOf, meta, subOf, tagsOf, vendorName } from './display.js';
+import {
+  dupLike,
+  isOutdated,
+  matchSearch,
+  outdatedWarnings,
+  sameFilter,
+  type LibraryFilter,
+} from './filters.js';
 import { tr } from './i18n.js';
 import type { UiState, ViewId } from './ui.js';
+import type { StateSnapshot, SnapshotProduct } from '../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../shared/formats.js';
+import type { Warning } from '../shared/records/checks.js';
 
 export type Marker = { dot: string } | { star: true };
 
@@ -71,7 +79,7 @@ function counted<T>(products: readonly SnapshotProduct[], keysOf: (product: Snap
   return counts;
 }
 
-function libraryEntries(context: Context, found: readonly SnapshotProduct[], insights: readonly unknown[]) {
+function libraryEntries(context: Context, found: readonly SnapshotProduct[], insights: readonly Warning[]) {
   const count = (test: (product: SnapshotProduct) => boolean) => found.filter(test).length;
   const status = (value: 'enabled' | 'disabled' | 'partial') => count((product) => product.status === value);
   return [
@@ -130,7 +138,7 @@ function reviewEntries(context: Context, found: readonly SnapshotProduct[]) {
 
 function formatEntries(context: Context, found: readonly SnapshotProduct[], current: StateSnapshot) {
   const counts = counted<Format>(found, (product) => product.formats);
-  const entries: FilterEntry[] = FORMATS.filter((format) => counts.has(format)).map((format) =>
+  const entries: FilterEntry[] = FORMAT_ORDER.filter((format) => counts.has(format)).map((format) =>
     filterEntry(context, format, { type: 'format', value: format }, counts.get(format)!, {
       marker: { dot: FORMAT_COLORS[format] },
     }),
@@ -203,8 +211,8 @@ function viewEntry(context: Context, label: string, view: ViewId, count = 0): Vi
 }
 
 function stationEntries(context: Context, current: StateSnapshot): ViewEntry[] {
-  const outdated = current.insights.filter((insight) => (insight as { type?: string }).type === 'outdated');
-  const archived = current.archive.entries?.length ?? 0;
+  const outdated = outdatedWarnings(current.insights);
+  const archived = current.archive.entries.length;
   return [
     viewEntry(context, tr('System-Warnungen'), 'warnings', current.insights.length),
     viewEntry(context, tr('Updates'), 'updates', outdated.length),

@@ -1,5 +1,4 @@
 /** The navigation list of the sidebar. */
-import type { StateSnapshot } from '../core/organizer.js';
 import { languagePackage } from './bridge.js';
 import { catName } from './display.js';
 import { tr } from './i18n.js';
@@ -7,6 +6,7 @@ import { navModel, type NavEntry, type NavSection } from './nav-model.js';
 import { showFilter, showView } from './navigate.js';
 import { SearchField } from './search.js';
 import { ui, type ViewId } from './ui.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 function Counter({ entry }: { entry: NavEntry }) {
   if (entry.kind === 'view') return entry.count > 0 ? <span class="count alert">{entry.count}</span> : null;

@@ -1,11 +1,11 @@
 /** The request wrapper of the views: every failure of a request is shown here, in one way. */
-import type { StateSnapshot } from '../core/organizer.js';
 import * as bridge from './bridge.js';
 import { copyLog, dawModal, problemsModal, type MoveProblems } from './dialogs.js';
 import { tr } from './i18n.js';
 import { snapshot } from './state.js';
 import { toast, toastAction } from './toasts.js';
 import { waitHide, waitShow } from './wait.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 /** The operations the wait overlay covers, with their titles. */
 const LONG: Record<string, () => string> = {

@@ -1,11 +1,11 @@
 /** The last snapshot the host sent; the window draws everything from it. */
 import { signal } from '@preact/signals';
-import type { StateSnapshot } from '../core/organizer.js';
-import type { ProductMeta } from '../core/store.js';
 import { tr } from './i18n.js';
 import { call } from './requests.js';
 import { render } from './ui.js';
 import { waitHide, waitShow } from './wait.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
+import type { ProductMeta } from '../shared/records/state.js';
 
 export const snapshot = signal<StateSnapshot | null>(null);
 

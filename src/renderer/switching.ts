@@ -1,12 +1,12 @@
 /** Switching products, formats of products and single files on and off. */
-import type { SnapshotProduct } from '../core/organizer.js';
-import type { Format } from '../core/paths.js';
-import type { SwitchRequest } from '../core/switching.js';
 import { product } from './display.js';
 import { shellConfirm } from './duplicates.js';
 import { applyResult, call, type MoveResult } from './requests.js';
 import { snapshot } from './state.js';
 import { render } from './ui.js';
+import type { SnapshotProduct } from '../shared/records/snapshot.js';
+import type { Format } from '../shared/formats.js';
+import type { SwitchRequest } from '../shared/records/switching.js';
 
 const verb = (enable: boolean) => (enable ? 'aktiviert' : 'deaktiviert');
 

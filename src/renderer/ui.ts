@@ -1,7 +1,7 @@
 /** The window's UI state: never stored, lost on reload; only the vendor grouping outlives the window. */
 import { signal } from '@preact/signals';
-import type { Format } from '../core/paths.js';
 import type { LibraryFilter } from './filters.js';
+import type { Format } from '../shared/formats.js';
 
 export type ViewId =
   | 'warnings'

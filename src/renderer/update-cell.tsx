@@ -1,17 +1,16 @@
 /** The update cell of a library row: whether a newer version is known, with the way to the download. */
-import type { SnapshotProduct, StateSnapshot } from '../core/organizer.js';
 import { vendorUrl } from './duplicates.js';
 import { tr } from './i18n.js';
 import { outdatedKeys } from './filters.js';
 import { call } from './requests.js';
+import type { SnapshotProduct, StateSnapshot } from '../shared/records/snapshot.js';
 
 export type UpdateInfo =
   { kind: 'outdated'; installed: string; latest: string } | { kind: 'current' } | { kind: 'unknown' };
 
 /** The newest version known for the product, from its update record. */
 function latestOf(state: Pick<StateSnapshot, 'updates'>, key: string): string | null {
-  const latest = (state.updates[key] as { latest?: unknown } | undefined)?.latest;
-  return typeof latest === 'string' && latest !== '' ? latest : null;
+  return state.updates[key]?.latest || null;
 }
 
 /** Outdated while an "outdated" warning is in force; else up to date when a newest version is known. */

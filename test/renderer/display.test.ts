@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { CATEGORIES, SUB_CATEGORIES } from '../../src/core/categories.js';
-import type { SnapshotProduct, StateSnapshot } from '../../src/core/organizer.js';
 import { groupProducts } from '../../src/core/scanner.js';
-import type { ProductMeta } from '../../src/core/store.js';
 import type { Dictionary } from '../../src/shared/languages.js';
 import { makeItem } from '../fixtures/items.js';
+import { CATEGORIES, SUB_CATEGORIES } from '../../src/shared/vocabulary.js';
+import type { SnapshotProduct, StateSnapshot } from '../../src/shared/records/snapshot.js';
+import type { ProductMeta } from '../../src/shared/records/state.js';
 
 /** The window's display functions and snapshot, loaded fresh under a language package. */
 async function loadWindow(locale = 'de-DE', dict: Dictionary = {}) {

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { SnapshotProduct, StateSnapshot } from '../../src/core/organizer.js';
-import type { Format } from '../../src/core/paths.js';
-import { groupProducts, type Item } from '../../src/core/scanner.js';
+import { groupProducts } from '../../src/core/scanner.js';
 import { archLabel, dupLabel, dupPlan, vendorUrl } from '../../src/renderer/duplicates.js';
 import { snapshot } from '../../src/renderer/state.js';
 import { makeItem } from '../fixtures/items.js';
+import type { SnapshotProduct, StateSnapshot } from '../../src/shared/records/snapshot.js';
+import type { Format } from '../../src/shared/formats.js';
+import type { Item } from '../../src/shared/records/discovery.js';
+import { downloadPage } from '../fixtures/snapshot.js';
 
 const SYS = '/Library/Audio/Plug-Ins/VST3';
 const HOME = '/Users/ada/Library/Audio/Plug-Ins/VST3';
@@ -131,25 +133,25 @@ describe('vendorUrl', () => {
     [
       'the download page first',
       {
-        downloads: { [key]: { url: DOWNLOAD } },
-        updates: { [key]: { url: LATEST } },
+        downloads: { [key]: downloadPage(DOWNLOAD) },
+        updates: { [key]: { latest: '2.0', url: LATEST } },
         vendors: { Acme: { url: SITE } },
       },
       DOWNLOAD,
     ],
     [
       'then the address of the newest version',
-      { downloads: {}, updates: { [key]: { url: LATEST } }, vendors: { Acme: { url: SITE } } },
+      { downloads: {}, updates: { [key]: { latest: '2.0', url: LATEST } }, vendors: { Acme: { url: SITE } } },
       LATEST,
     ],
     [
       'the vendor site rather than the KVR database',
-      { downloads: {}, updates: { [key]: { url: KVR } }, vendors: { Acme: { url: SITE } } },
+      { downloads: {}, updates: { [key]: { latest: '2.0', url: KVR } }, vendors: { Acme: { url: SITE } } },
       SITE,
     ],
     [
       'else a web search for vendor, name and "download"',
-      { downloads: {}, updates: { [key]: { url: KVR } }, vendors: { Other: { url: SITE } } },
+      { downloads: {}, updates: { [key]: { latest: '2.0', url: KVR } }, vendors: { Other: { url: SITE } } },
       'https://www.google.com/search?q=Acme%20Park%20download',
     ],
   ])('%s', (_, state, url) => {

@@ -1,10 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { SnapshotProduct } from '../../src/core/organizer.js';
-import type { Format } from '../../src/core/paths.js';
-import { groupProducts, type Item } from '../../src/core/scanner.js';
-import type { ProductMeta } from '../../src/core/store.js';
+import { groupProducts } from '../../src/core/scanner.js';
 import {
-  cmpVer,
   dupCopies,
   dupLike,
   dupOlder,
@@ -21,6 +17,13 @@ import {
   type LibraryFilter,
 } from '../../src/renderer/filters.js';
 import { makeItem } from '../fixtures/items.js';
+import type { SnapshotProduct } from '../../src/shared/records/snapshot.js';
+import type { Format } from '../../src/shared/formats.js';
+import type { Item } from '../../src/shared/records/discovery.js';
+import type { ProductMeta } from '../../src/shared/records/state.js';
+import { cmpVer } from '../../src/shared/versions.js';
+import type { Warning } from '../../src/shared/records/checks.js';
+import { warning } from '../fixtures/snapshot.js';
 
 const SYS = '/Library/Audio/Plug-Ins/VST3';
 const HOME = '/Users/ada/Library/Audio/Plug-Ins/VST3';
@@ -38,7 +41,7 @@ const simple = (name: string, fields: Partial<Item> = {}, productMeta: ProductMe
 
 const ENGLISH: Record<string, string> = { Raum: 'Space', Hall: 'Reverb' };
 const catName = (value: string) => ENGLISH[value] ?? value;
-const context = (insights: unknown[] = []): FilterContext => ({ insights, catName });
+const context = (insights: Warning[] = []): FilterContext => ({ insights, catName });
 const ids = (items: Item[]) => items.map((item) => item.id);
 
 describe('cmpVer', () => {
@@ -120,7 +123,7 @@ describe('matchFilter', () => {
   const uad = simple('UAD Pultec EQP-1A', { vendor: 'Universal Audio' });
   const off = simple('Aus', { enabled: false, vendor: 'acme' });
   const all = [partial, favourite, mismatch, conflict, shell, uad, off];
-  const insights = [{ type: 'outdated', key: mismatch.key }, { type: 'duplicate', key: uad.key }, null];
+  const insights = [warning('outdated', mismatch.key), warning('duplicate', uad.key)];
 
   test.each<[LibraryFilter, SnapshotProduct[]]>([
     [{ type: 'all' }, all],

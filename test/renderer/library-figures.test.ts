@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import type { Format } from '../../src/core/paths.js';
 import { fmtSize } from '../../src/renderer/display.js';
 import type { LibraryFilter } from '../../src/renderer/filters.js';
 import { allQuestion, tagsWith } from '../../src/renderer/library/actions.js';
 import { kpiFigures, productsWithUpdate } from '../../src/renderer/library/figures.js';
 import { updateInfo } from '../../src/renderer/update-cell.js';
-import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
+import { productsOf, snapshotOf, warning } from '../fixtures/snapshot.js';
+import type { Format } from '../../src/shared/formats.js';
 
 const ROOT = '/plugins/VST3';
 
@@ -18,9 +18,9 @@ describe('key figures', () => {
   ]);
   const state = snapshotOf(products, {
     insights: [
-      { type: 'outdated', key: products[0]!.key },
-      { type: 'outdated', key: 'gone@acme' },
-      { type: 'intel', key: products[1]!.key },
+      warning('outdated', products[0]!.key),
+      warning('outdated', 'gone@acme'),
+      warning('intel', products[1]!.key),
     ],
   });
 
@@ -49,7 +49,7 @@ describe('key figures', () => {
 describe('updateInfo', () => {
   const [glass] = productsOf(ROOT, [{ name: 'Glass', fields: { version: '1.0' } }]);
   const [bare] = productsOf(ROOT, [{ name: 'Bare' }]);
-  const outdated = [{ type: 'outdated', key: glass!.key }];
+  const outdated = [warning('outdated', glass!.key)];
 
   test.each([
     [
@@ -63,7 +63,7 @@ describe('updateInfo', () => {
       'an unknown installed version',
       bare!,
       {},
-      [{ type: 'outdated', key: bare!.key }],
+      [warning('outdated', bare!.key)],
       { kind: 'outdated', installed: '?', latest: '?' },
     ],
     ['a dismissed outdated warning', glass!, { [glass!.key]: { latest: '2.0' } }, [], { kind: 'current' }],

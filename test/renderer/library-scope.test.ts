@@ -1,7 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { SnapshotProduct } from '../../src/core/organizer.js';
-import type { Format } from '../../src/core/paths.js';
-import { groupProducts, type Item } from '../../src/core/scanner.js';
+import { groupProducts } from '../../src/core/scanner.js';
 import type { LibraryFilter } from '../../src/renderer/filters.js';
 import { badgesOf, flagsOf, switchOf } from '../../src/renderer/library/cells.js';
 import {
@@ -13,6 +11,9 @@ import {
 } from '../../src/renderer/library/scope.js';
 import { makeItem } from '../fixtures/items.js';
 import { snapshotOf } from '../fixtures/snapshot.js';
+import type { SnapshotProduct } from '../../src/shared/records/snapshot.js';
+import type { Format } from '../../src/shared/formats.js';
+import type { Item } from '../../src/shared/records/discovery.js';
 
 const FOLDERS: Record<Format, string> = {
   VST3: '/plugins/VST3',

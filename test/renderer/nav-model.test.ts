@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { StateSnapshot } from '../../src/core/organizer.js';
 import { navModel, type FilterEntry, type NavSection } from '../../src/renderer/nav-model.js';
 import type { UiState, ViewId } from '../../src/renderer/ui.js';
-import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
+import { archiveEntry, productsOf, snapshotOf, warning } from '../fixtures/snapshot.js';
+import type { StateSnapshot } from '../../src/shared/records/snapshot.js';
 
 const ROOT = '/plugins/VST3';
 
@@ -125,7 +125,7 @@ describe('the navigation list', () => {
 
   test('view entries appear only for views that exist; the installer queue never on Linux', () => {
     const views: ViewId[] = ['library', 'warnings', 'installer', 'archive', 'settings'];
-    const archived = { dir: '/a', entries: [{}, {}, {}], connected: true, free: 0 };
+    const archived = { dir: '/a', entries: ['a', 'b', 'c'].map(archiveEntry), connected: true, free: 0 };
     const linux = model(snapshotOf(LIBRARY, { archive: archived }), {}, views);
     expect(labels(linux, 'Station')).toEqual(['System-Warnungen', 'Archiv-Laufwerk (3)']);
     expect(labels(linux, 'Werkzeuge')).toEqual(['Einstellungen']);
@@ -134,11 +134,7 @@ describe('the navigation list', () => {
   });
 
   test('warning counters ignore the search', () => {
-    const insights = [
-      { type: 'outdated', key: 'x' },
-      { type: 'outdated', key: 'y' },
-      { type: 'missing', key: 'z' },
-    ];
+    const insights = [warning('outdated', 'x'), warning('outdated', 'y'), warning('intel', 'z')];
     const sections = model(snapshotOf(LIBRARY, { insights }), { search: 'zzz' }, [
       'library',
       'warnings',

@@ -1,6 +1,4 @@
 /** What the library's toolbar, selection bar and rows do beyond switching. */
-import type { SnapshotProduct } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
 import { confirmModal, prompt } from '../dialogs.js';
 import { meta, product, tagsOf } from '../display.js';
 import { emphasis } from '../emphasis.js';
@@ -10,6 +8,8 @@ import { saveMeta, storeMeta } from '../state.js';
 import { toggleProducts } from '../switching.js';
 import { render } from '../ui.js';
 import { fmtNames } from './scope.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
 
 /**
  * The question before switching all listed products: heading, text and confirming button. The text

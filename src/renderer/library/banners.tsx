@@ -1,6 +1,4 @@
 /** The parts above the library's table: scope bar, key figures, title, empty states and update banner. */
-import type { StateSnapshot } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
 import { FORMAT_COLORS, fmtSize } from '../display.js';
 import { emphasis } from '../emphasis.js';
 import type { LibraryFilter } from '../filters.js';
@@ -10,6 +8,8 @@ import { render, ui, type ViewId } from '../ui.js';
 import { VIEW_IDS } from '../views.js';
 import { kpiFigures, productsWithUpdate } from './figures.js';
 import { fmtNames } from './scope.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
 
 function showAllFormats(): void {
   ui.formats.clear();

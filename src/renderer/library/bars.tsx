@@ -1,6 +1,4 @@
 /** The selection bars above the table: the ordinary one and the one of the duplicates filter. */
-import type { SnapshotProduct } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { product } from '../display.js';
 import { dupBulk, dupPlan } from '../duplicates.js';
@@ -10,6 +8,8 @@ import { toggleProducts } from '../switching.js';
 import { render, ui } from '../ui.js';
 import { disableSelected, favoriteSelected, tagSelected } from './actions.js';
 import { fmtNames } from './scope.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
 
 function clearSelection(): void {
   ui.selected.clear();

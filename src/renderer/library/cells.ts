@@ -1,11 +1,11 @@
 /** What the cells of a product row show: the flags behind the name, the format badges and the switch. */
-import type { SnapshotProduct, StateSnapshot } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
-import type { Status } from '../../core/scanner.js';
-import { FORMATS } from '../display.js';
 import { parkedCopies } from '../filters.js';
 import { tr } from '../i18n.js';
 import { fmtNames, scopedStatus } from './scope.js';
+import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
+import type { Status } from '../../shared/records/discovery.js';
+import type { UadStatus } from '../../shared/records/environment.js';
 
 export interface Flag {
   label: string;
@@ -13,7 +13,7 @@ export interface Flag {
   tone: 'warn' | 'calm' | 'grey' | 'red';
 }
 
-const UAD_LABELS: Record<string, () => string> = {
+const UAD_LABELS: Record<Exclude<UadStatus, 'authorized'>, () => string> = {
   notStarted: () => tr('Nicht gekauft'),
   expired: () => tr('Demo abgelaufen'),
   demo: () => tr('Demo läuft'),
@@ -21,12 +21,11 @@ const UAD_LABELS: Record<string, () => string> = {
 };
 
 function uadFlag(product: SnapshotProduct, uad: StateSnapshot['uad']): Flag | null {
-  const entry = uad.map[product.key] as { product?: unknown; status?: unknown } | undefined;
+  const entry = uad.map[product.key];
   if (!entry || entry.status === 'authorized') return null;
-  const status = String(entry.status);
   return {
-    label: Object.hasOwn(UAD_LABELS, status) ? UAD_LABELS[status]!() : '',
-    title: tr('Laut UAD-Systemprofil: {product}', { product: String(entry.product ?? '') }),
+    label: UAD_LABELS[entry.status](),
+    title: tr('Laut UAD-Systemprofil: {product}', { product: entry.product }),
     tone: 'warn',
   };
 }
@@ -83,7 +82,7 @@ export interface Badge {
 
 /** One badge per format of the product, within the scope when there is one, in format order. */
 export function badgesOf(product: SnapshotProduct, scope: readonly Format[] | null): Badge[] {
-  return FORMATS.filter(
+  return FORMAT_ORDER.filter(
     (format) => product.formats.includes(format) && (!scope || scope.includes(format)),
   ).map((format) => {
     const count = product.items.filter((item) => item.format === format && item.enabled).length;

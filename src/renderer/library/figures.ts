@@ -1,11 +1,7 @@
 /** Figures the library shows over the whole snapshot: the key figures and the products with an update. */
-import type { StateSnapshot } from '../../core/organizer.js';
-import { outdatedKeys } from '../filters.js';
-
-/** The number of warnings of type "outdated". */
-function outdatedCount(insights: readonly unknown[]): number {
-  return insights.filter((warning) => (warning as { type?: unknown } | null)?.type === 'outdated').length;
-}
+import { outdatedKeys, outdatedWarnings } from '../filters.js';
+import type { Warning } from '../../shared/records/checks.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
 export interface KeyFigures {
   plugins: number;
@@ -19,7 +15,7 @@ export interface KeyFigures {
 
 type FigureSource = Pick<StateSnapshot, 'products' | 'insights'>;
 
-const figuresCache = new WeakMap<FigureSource['products'], { insights: unknown[]; figures: KeyFigures }>();
+const figuresCache = new WeakMap<FigureSource['products'], { insights: Warning[]; figures: KeyFigures }>();
 
 /**
  * The key figures over the products that are not vendor shells, whatever the filter and the search;
@@ -42,7 +38,7 @@ function countFigures(state: FigureSource): KeyFigures {
     plugins: products.length,
     enabled: count('enabled'),
     disabled: count('disabled'),
-    updates: outdatedCount(state.insights),
+    updates: outdatedWarnings(state.insights).length,
     warnings: state.insights.length,
     used,
   };

@@ -5,8 +5,6 @@
  */
 import type { TargetedMouseEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { SnapshotProduct, StateSnapshot } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
 import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf, vendorName } from '../display.js';
 import { dupFormatFlow } from '../duplicates.js';
 import { tr } from '../i18n.js';
@@ -19,6 +17,8 @@ import { toggleFavorite } from './actions.js';
 import { badgesOf, flagsOf, switchOf, type Badge } from './cells.js';
 import { fmtNames, outsideScope, scopedItems } from './scope.js';
 import type { LibraryRow, SortCol } from './sort.js';
+import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
 
 const ROW_HEIGHT = 46;
 /** Rows drawn beyond the visible part on each side. */

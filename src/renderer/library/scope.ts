@@ -1,14 +1,13 @@
 /** The format scope: the formats the library's switches, badges and selection actions act on. */
-import type { SnapshotProduct } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
-import type { Item, Status } from '../../core/scanner.js';
-import { FORMATS } from '../display.js';
 import type { LibraryFilter } from '../filters.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
+import type { Item, Status } from '../../shared/records/discovery.js';
 
 /** A format filter's one format; else the chips switched on, in format order; else none (whole products). */
 export function fmtScope(filter: LibraryFilter, chips: ReadonlySet<Format>): Format[] | null {
   if (filter.type === 'format') return [filter.value];
-  const formats = FORMATS.filter((format) => chips.has(format));
+  const formats = FORMAT_ORDER.filter((format) => chips.has(format));
   return formats.length > 0 ? formats : null;
 }
 
@@ -32,5 +31,5 @@ export function scopedStatus(product: SnapshotProduct, scope: readonly Format[] 
 
 /** The product's formats outside the scope, in format order. */
 export function outsideScope(product: SnapshotProduct, scope: readonly Format[]): Format[] {
-  return FORMATS.filter((format) => product.formats.includes(format) && !scope.includes(format));
+  return FORMAT_ORDER.filter((format) => product.formats.includes(format) && !scope.includes(format));
 }

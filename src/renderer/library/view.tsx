@@ -1,20 +1,19 @@
 /** The library view: one table of the products that filter, format chips and search leave. */
-import type { SnapshotProduct, StateSnapshot } from '../../core/organizer.js';
-import type { Format } from '../../core/paths.js';
 import { languagePackage } from '../bridge.js';
-import { catName, FORMATS } from '../display.js';
+import { catName } from '../display.js';
 import { FilterHelp } from '../filter-help.js';
-import { filterTitle, visibleProducts } from '../filters.js';
+import { filterTitle, outdatedKeys, visibleProducts } from '../filters.js';
 import { selectOrder } from '../selection.js';
 import { snapshot } from '../state.js';
 import { redraws, ui, type LibrarySort } from '../ui.js';
 import { SelectionBar } from './bars.js';
 import { KpiStrip, NoPlugins, NothingFound, ScopeBar, Title, UpdateBanner } from './banners.js';
-import { outdatedKeys } from '../filters.js';
 import { TableBody, TableHead } from './rows.js';
 import { fmtScope } from './scope.js';
 import { groupsShown, libraryRows, sortProducts } from './sort.js';
 import { Toolbar } from './toolbar.js';
+import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
 
 interface SortedCache {
   products: readonly SnapshotProduct[];
@@ -54,7 +53,7 @@ function snapshotFormats(products: readonly SnapshotProduct[]): Format[] {
   let formats = formatsCache.get(products);
   if (!formats) {
     const present = new Set(products.flatMap((product) => product.formats));
-    formats = FORMATS.filter((format) => present.has(format));
+    formats = FORMAT_ORDER.filter((format) => present.has(format));
     formatsCache.set(products, formats);
   }
   return formats;
@@ -70,7 +69,7 @@ function trimSelection(listed: readonly SnapshotProduct[]): void {
 /** The formats outside the scope that occur among the listed products. */
 function othersListed(listed: readonly SnapshotProduct[], scope: readonly Format[]): Format[] {
   const present = new Set(listed.flatMap((product) => product.formats));
-  return FORMATS.filter((format) => present.has(format) && !scope.includes(format));
+  return FORMAT_ORDER.filter((format) => present.has(format) && !scope.includes(format));
 }
 
 export function LibraryView() {
