@@ -12,10 +12,10 @@ import {
   WindowDialogs,
   windowsScript,
   zenityArgs,
-  type DialogOptions,
 } from '../src/host/dialogs.js';
-import type { PushEvent } from '../src/host/events.js';
 import { file, removeDir, tempDir } from './fixtures/plugins.js';
+import type { DialogOptions } from '../src/shared/dialogs.js';
+import type { PushEvent } from '../src/shared/bridge.js';
 
 type Call = [string, string[]];
 

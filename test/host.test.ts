@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../src/host/app.js';
 import type { Desktop } from '../src/host/requests.js';
 import { runtimeFilePath } from '../src/host/runtime-file.js';
-import { KEY_HEADER, MAX_BODY } from '../src/host/server.js';
+import { MAX_BODY } from '../src/host/server.js';
 import { LAUNCH_CODE_LIFETIME_MS, WINDOW_COOKIE, WindowAccess } from '../src/host/window-access.js';
 import { runCli } from './fixtures/cli.js';
 import {
@@ -19,6 +19,7 @@ import {
   windowPost,
 } from './fixtures/host.js';
 import { bundle, removeDir, tempDir } from './fixtures/plugins.js';
+import { KEY_HEADER } from '../src/shared/bridge.js';
 
 let dir = '';
 let app: App | undefined;

@@ -2,36 +2,22 @@ import { AppError } from '../core/errors.js';
 import { callApp } from '../host/bridge-client.js';
 import { runAs } from '../host/caller.js';
 import { openContext } from '../host/context.js';
-import { Dispatcher, type Envelope } from '../host/dispatcher.js';
-import { EXCLUSIVE, QUIET, requestHandlers, type Desktop } from '../host/requests.js';
+import { Dispatcher } from '../host/dispatcher.js';
+import { requestHandlers, type Desktop } from '../host/requests.js';
 import { readRuntimeFile, runtimeFileFor } from '../host/runtime-file.js';
 import { tr } from '../i18n.js';
+import type { ScanProgress } from '../shared/records/discovery.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
+import { answerOf, type Answer, type Call, type Envelope } from '../shared/bridge.js';
 
 type Env = Record<string, string | undefined>;
 
 /** The requests of the command line, answered by this process or by the running app's dispatcher. */
 export interface Backend {
-  call: <T = unknown>(name: string, ...args: unknown[]) => Promise<T>;
+  call: Call;
   /** The snapshot of the scan the command started with. */
   state: StateSnapshot;
   release: () => void;
-}
-
-/** A failed request: the envelope's message, code and DAW names. */
-export class RequestError extends AppError {
-  constructor(
-    message: string,
-    code: string | null,
-    readonly daws: string[] | null,
-  ) {
-    super(message, code);
-  }
-}
-
-function unwrap<T>(envelope: Envelope): T {
-  if (envelope.ok) return envelope.data as T;
-  throw new RequestError(envelope.error.message, envelope.error.code, envelope.error.daws);
 }
 
 const unavailable = async () => {
@@ -51,7 +37,8 @@ interface BackendOptions {
   env: Env;
   writes: boolean;
   warn: (reason: string) => void;
-  onProgress?: (progress: { done: number; total: number }) => void;
+  /** Hears the progress of the scan the command starts with. */
+  onProgress?: (progress: ScanProgress) => void;
 }
 
 async function localBackend({ env, writes, warn, onProgress }: BackendOptions): Promise<Backend> {
@@ -63,14 +50,17 @@ async function localBackend({ env, writes, warn, onProgress }: BackendOptions): 
     env,
     appVersion: '',
     push: (event) => {
-      if (event.type === 'progress') onProgress?.(event.data as { done: number; total: number });
+      if (event.type === 'progress' && event.data.phase === 'meta') onProgress?.(event.data);
     },
   });
-  const dispatcher = new Dispatcher({ log: context.log, handlers, exclusive: EXCLUSIVE, quiet: QUIET });
-  const call = async <T>(name: string, ...args: unknown[]) =>
-    unwrap<T>(await runAs('commandLine', () => dispatcher.dispatch(name, args)));
+  const dispatcher = new Dispatcher({ log: context.log, table: handlers });
+  const call: Call = async (name, ...args) =>
+    // the local dispatcher runs the same table the contract types
+    answerOf(
+      (await runAs('commandLine', () => dispatcher.dispatch(name, args))) as Envelope<Answer<typeof name>>,
+    );
   try {
-    return { call, state: await call<StateSnapshot>('rescan'), release: context.release };
+    return { call, state: await call('rescan'), release: context.release };
   } catch (error) {
     context.release();
     throw error;
@@ -81,6 +71,6 @@ async function localBackend({ env, writes, warn, onProgress }: BackendOptions): 
 export async function openBackend(options: BackendOptions): Promise<Backend> {
   const app = readRuntimeFile(runtimeFileFor(options.env));
   if (!app) return localBackend(options);
-  const call = async <T>(name: string, ...args: unknown[]) => unwrap<T>(await callApp(app, name, args));
-  return { call, state: await call<StateSnapshot>('rescan'), release: () => {} };
+  const call: Call = async (name, ...args) => answerOf(await callApp(app, name, args));
+  return { call, state: await call('rescan'), release: () => {} };
 }

@@ -8,7 +8,7 @@ import { productNamed } from './names.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
 import type { Format } from '../shared/formats.js';
 import type { Product } from '../shared/records/discovery.js';
-import type { Outcome } from '../shared/records/switching.js';
+import type { Outcome, ResolutionMode } from '../shared/records/switching.js';
 
 export interface Io {
   out: (text: string) => void;
@@ -83,7 +83,7 @@ function switching(enable: boolean): Command {
       const formats = formatsOf(options);
       const allowShells = options['allow-shells'] ?? false;
       const keys = products.map((product) => product.key);
-      const outcome = await backend.call<Outcome>('setEnabled', { keys, enable, formats, allowShells });
+      const outcome = await backend.call('setEnabled', { keys, enable, formats, allowShells });
       const shells = allowShells ? [] : shellsLeftOut(products, enable, formats);
       return reportMoves(io, { ...outcome, skipped: [...outcome.skipped, ...shells] });
     },
@@ -103,7 +103,10 @@ function conflictsText(state: StateSnapshot): string {
     .join('\n');
 }
 
-const KEEP_MODES: Record<string, string> = { disabled: 'keepDisabled', enabled: 'keepEnabled' };
+const KEEP_MODES: Partial<Record<string, ResolutionMode>> = {
+  disabled: 'keepDisabled',
+  enabled: 'keepEnabled',
+};
 
 const print = (io: Io, text: string) => {
   io.out(text);
@@ -133,7 +136,7 @@ export const COMMANDS: Record<string, Command> = {
     min: 0,
     max: 0,
     run: async (backend, _args, { out }, io) => {
-      const csv = await backend.call<string>('inventoryCsv');
+      const csv = await backend.call('inventoryCsv');
       if (!out) return print(io, csv);
       await writeFile(out, csv, 'utf8');
       return EXIT.ok;
@@ -151,7 +154,7 @@ export const COMMANDS: Record<string, Command> = {
     writes: true,
     min: 0,
     max: 0,
-    run: async (backend, _args, _options, io) => reportMoves(io, await backend.call<Outcome>('restoreAll')),
+    run: async (backend, _args, _options, io) => reportMoves(io, await backend.call('restoreAll')),
   },
   history: {
     writes: false,
@@ -166,7 +169,7 @@ export const COMMANDS: Record<string, Command> = {
     writes: true,
     min: 1,
     max: 1,
-    run: async (backend, [id], _options, io) => reportMoves(io, await backend.call<Outcome>('undo', id)),
+    run: async (backend, [id], _options, io) => reportMoves(io, await backend.call('undo', id)),
   },
   resolve: {
     writes: true,
@@ -179,7 +182,7 @@ export const COMMANDS: Record<string, Command> = {
       if (product.conflicts.length === 0) {
         return print(io, tr('„{name}“ hat keinen Update-Konflikt.', { name: product.name }) + '\n');
       }
-      const state = await backend.call<StateSnapshot>('resolveConflict', product.key, mode);
+      const state = await backend.call('resolveConflict', product.key, mode);
       const left = state.products.find((candidate) => candidate.key === product.key)?.conflicts.length ?? 0;
       io.out(tr('Update-Konflikt bei „{name}“ gelöst.', { name: product.name }) + '\n');
       return left > 0 ? EXIT.failed : EXIT.ok;

@@ -10,6 +10,7 @@ import { appCommand } from './app-command.js';
 import { createDesktop, openAppWindow } from '../host/desktop.js';
 import { applyStartLanguage } from '../host/context.js';
 import { dataFolder } from '../host/datadir.js';
+import { RequestError } from '../shared/bridge.js';
 
 export type { Io } from './commands.js';
 
@@ -24,16 +25,20 @@ function commandOf(positionals: string[]): [Command, string[]] | null {
   return one ? [one, positionals.slice(1)] : null;
 }
 
+/** A failure of this process or of a request, with its code. */
+const withCode = (error: unknown): error is AppError | RequestError =>
+  error instanceof AppError || error instanceof RequestError;
+
 function failure(io: Io, error: unknown): number {
   if (error instanceof UsageError) {
     io.err(`${error.message}\n`);
     return EXIT.usage;
   }
-  if (error instanceof AppError && error.code === 'DAW_RUNNING') {
+  if (withCode(error) && error.code === 'DAW_RUNNING') {
     io.err(`${error.message}\n`);
     return EXIT.dawRunning;
   }
-  if (error instanceof AppError && error.code === 'BUSY') {
+  if (withCode(error) && error.code === 'BUSY') {
     // the refusal in the words of the dispatcher that gave it: a running app answers in its language
     io.err(`${error.message}\n`);
     return EXIT.failed;

@@ -4,8 +4,7 @@ import { reportMoves, type Command, type Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
-import type { ImportCounts, SetPreview, SetRecord } from '../shared/records/sets.js';
-import type { Outcome } from '../shared/records/switching.js';
+import type { SetPreview, SetRecord } from '../shared/records/sets.js';
 
 const COLOR = /^#[0-9a-f]{6}$/i;
 
@@ -89,16 +88,15 @@ export const SET_COMMANDS: Record<string, Command> = {
         throw new UsageError(tr('Farbe bitte als #RRGGBB angeben.'));
       const wanted = name.toLocaleLowerCase();
       const existing = backend.state.sets.find((set) => set.name.toLocaleLowerCase() === wanted);
-      const state = await backend.call<StateSnapshot>('saveSet', { id: existing?.id, name, color });
+      const state = await backend.call('saveSet', { id: existing?.id, name, color });
       // the name as stored: a blank one becomes the default name
       const saved = state.sets.find((set) => set.id === state.activeSetId)!;
       return done(io, tr('Set „{name}“ gespeichert.', { name: saved.name }));
     },
   },
   'set apply': onSet('sets', async (backend, set, _args, io, preview) => {
-    if (preview)
-      return done(io, previewText(backend.state, await backend.call<SetPreview>('previewSet', set.id)));
-    return reportMoves(io, await backend.call<Outcome>('applySet', set.id));
+    if (preview) return done(io, previewText(backend.state, await backend.call('previewSet', set.id)));
+    return reportMoves(io, await backend.call('applySet', set.id));
   }),
   'set rename': onSet(
     'sets',
@@ -130,7 +128,7 @@ export const SET_COMMANDS: Record<string, Command> = {
     min: 1,
     max: 1,
     run: async (backend, [file], _options, io) => {
-      const { counts } = await backend.call<{ counts: ImportCounts }>('importSetsFile', file);
+      const { counts } = await backend.call('importSetsFile', file);
       return done(
         io,
         tr(

@@ -10,9 +10,9 @@ import { appAnswers, callApp } from './bridge-client.js';
 import { caller } from './caller.js';
 import { openContext, type Context } from './context.js';
 import { dataFolder, logFilePath } from './datadir.js';
-import { Dispatcher } from './dispatcher.js';
+import { Dispatcher, type RequestTable } from './dispatcher.js';
 import { EventHub } from './events.js';
-import { EXCLUSIVE, QUIET, requestHandlers, type Desktop, type HostServices } from './requests.js';
+import { requestHandlers, type Desktop, type HostServices } from './requests.js';
 import {
   readRuntimeFile,
   removeRuntimeFile,
@@ -21,6 +21,7 @@ import {
   writeRuntimeFile,
 } from './runtime-file.js';
 import { startServer, type RunningServer } from './server.js';
+import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -82,9 +83,9 @@ export function installLastResortHandlers(log: ErrLog): void {
 async function joinRunning(env: Env, options: AppOptions, log: ErrLog): Promise<App | null> {
   const running = readRuntimeFile(runtimeFileFor(env));
   if (!running || !(await appAnswers(running))) return null;
-  const answer = await callApp(running, 'launchAddress');
+  const answer = await callApp(running, 'launchAddress', []);
   if (!answer.ok) throw new AppError(answer.error.message, answer.error.code);
-  const url = answer.data as string;
+  const url = answer.data;
   options.openWindow?.(url, log);
   return { url, port: running.port, log, context: null, joined: true, stop: async () => {} };
 }
@@ -128,23 +129,31 @@ export async function startApp(options: AppOptions): Promise<App> {
     push,
     windowDialogs: desktop.windowDialogs,
   });
-  handlers.ping = () => true;
-  handlers.launchAddress = () => {
-    if (caller() !== 'commandLine') throw new AppError(tr('Nur von der Befehlszeile aus möglich.'));
-    return server!.launchUrl();
-  };
   // the window asks for a scan as soon as it opens: the first one starts now and is handed to it
-  let firstScan: Promise<unknown> | null = context.organizer.rescan((progress) =>
+  let firstScan: Promise<StateSnapshot> | null = context.organizer.rescan((progress) =>
     push({ type: 'progress', data: progress }),
   );
+  // a failed first scan is the answer of the window's first rescan request
   firstScan.catch(() => {});
-  const rescan = handlers.rescan;
-  handlers.rescan = () => {
-    const started = firstScan;
-    firstScan = null;
-    return started ?? rescan();
+  const table: RequestTable = {
+    ...handlers,
+    ping: { run: () => true },
+    launchAddress: {
+      run: () => {
+        if (caller() !== 'commandLine') throw new AppError(tr('Nur von der Befehlszeile aus möglich.'));
+        return server!.launchUrl();
+      },
+    },
+    rescan: {
+      ...handlers.rescan,
+      run: () => {
+        const started = firstScan;
+        firstScan = null;
+        return started ?? handlers.rescan.run();
+      },
+    },
   };
-  const dispatcher = new Dispatcher({ log, handlers, exclusive: EXCLUSIVE, quiet: QUIET });
+  const dispatcher = new Dispatcher({ log, table });
   server = await startServer({
     dispatcher,
     events,

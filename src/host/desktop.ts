@@ -2,10 +2,10 @@ import path from 'node:path';
 import type { ErrLog } from '../core/errlog.js';
 import { findBrowser, launchBrowser } from './browser.js';
 import { chooseDialogs } from './dialogs.js';
-import type { PushEvent } from './events.js';
 import type { Desktop, HostServices } from './requests.js';
 import { openLink, openPath, revealPath, writeClipboard } from './shell.js';
 import type { Platform } from '../shared/platform.js';
+import type { PushEvent } from '../shared/bridge.js';
 
 type Env = Record<string, string | undefined>;
 

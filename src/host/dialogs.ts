@@ -11,28 +11,12 @@ import path from 'node:path';
 import { appleScriptText, psQuote, run, type RunError } from '../core/elevated.js';
 import { AppError } from '../core/errors.js';
 import { tr } from '../i18n.js';
-import type { PushEvent } from './events.js';
 import { findCommand, isExecutable } from './shell.js';
 import type { Platform } from '../shared/platform.js';
+import type { PushEvent } from '../shared/bridge.js';
+import type { DialogOptions, DirEntry, DirListing, FileFilter } from '../shared/dialogs.js';
 
 type Env = Record<string, string | undefined>;
-
-export interface FileFilter {
-  name: string;
-  /** Without the dot; "*" stands for every file. */
-  extensions: string[];
-}
-
-export interface DialogOptions {
-  kind: 'open' | 'save' | 'folder';
-  title?: string;
-  /** A folder to start in, or for saving the suggested file. */
-  defaultPath?: string;
-  filters?: FileFilter[];
-  multiple?: boolean;
-  buttonLabel?: string;
-  createFolders?: boolean;
-}
 
 /** Answers the chosen paths, or null when the user cancelled. */
 export type Dialog = (options: DialogOptions) => Promise<string[] | null>;
@@ -250,22 +234,6 @@ async function askNative(
   }
   const chosen = chosenPaths(stdout);
   return chosen && dialog.clean ? chosen.map(dialog.clean) : chosen;
-}
-
-export interface DirEntry {
-  name: string;
-  isDir: boolean;
-  /** In bytes; 0 for folders. */
-  size: number;
-  /** ISO-8601 time of the last change. */
-  mtime: string;
-}
-
-export interface DirListing {
-  path: string;
-  /** Null at the top of a volume. */
-  parent: string | null;
-  entries: DirEntry[];
 }
 
 const byName = new Intl.Collator('de');

@@ -2,21 +2,24 @@ import type { ErrLog } from '../core/errlog.js';
 import { nestedDeeperThan } from '../shared/json.js';
 import { tr } from '../i18n.js';
 import type { FailedMove } from '../shared/records/moves.js';
+import type { Answer, Envelope, RequestArgs, RequestName } from '../shared/bridge.js';
 
-/** The answer to every request of the window. */
-export type Envelope =
-  | { ok: true; data: unknown }
-  | { ok: false; error: { message: string; code: string | null; daws: string[] | null } };
+/** How the host answers one request. */
+export interface RequestEntry<N extends RequestName> {
+  run: (...args: RequestArgs<N>) => Answer<N> | Promise<Answer<N>>;
+  /** It moves files or rescans: never two such requests at a time. */
+  exclusive?: true;
+  /** Its arguments may carry secrets and are never logged. */
+  quiet?: true;
+}
 
-export type Handler = (...args: never[]) => unknown;
+/** The entries of every request of the bridge. */
+export type RequestTable = { [N in RequestName]: RequestEntry<N> };
 
 export interface DispatcherOptions {
   log: ErrLog;
-  handlers: Record<string, Handler>;
-  /** Requests that never run two at a time: they move files or rescan. */
-  exclusive: ReadonlySet<string>;
-  /** Requests whose arguments may carry serial numbers and are never logged. */
-  quiet: ReadonlySet<string>;
+  /** A process without a running app answers all but the app's own requests. */
+  table: Partial<RequestTable>;
 }
 
 const MAX_DETAIL_LINES = 50;
@@ -39,21 +42,24 @@ export class Dispatcher {
 
   constructor(private readonly options: DispatcherOptions) {}
 
-  has(name: string): boolean {
-    return Object.hasOwn(this.options.handlers, name);
+  /** The entry of a request name the bridge received; none for a name it does not know. */
+  private entry(name: string): RequestEntry<RequestName> | undefined {
+    const { table } = this.options;
+    return Object.hasOwn(table, name) ? (table[name as RequestName] as RequestEntry<RequestName>) : undefined;
   }
 
+  /** Runs a request as it came over the bridge: its name and arguments are not checked yet. */
   async dispatch(name: string, args: unknown[]): Promise<Envelope> {
-    const { log, handlers, exclusive } = this.options;
-    const handler = this.has(name) ? handlers[name] : undefined;
-    if (!handler) {
+    const { log } = this.options;
+    const entry = this.entry(name);
+    if (!entry) {
       return {
         ok: false,
         error: { message: tr('Unbekannte Anfrage: {name}', { name }), code: null, daws: null },
       };
     }
     if (args.some((arg) => nestedDeeperThan(arg, ARGUMENT_LEVELS))) return this.tooDeep(name);
-    const isExclusive = exclusive.has(name);
+    const isExclusive = entry.exclusive === true;
     if (isExclusive && this.running) {
       log.write('warn', `${name}: abgelehnt, „${this.running}“ läuft noch`);
       return {
@@ -63,11 +69,12 @@ export class Dispatcher {
     }
     if (isExclusive) this.running = name;
     try {
-      const data = await (handler as (...values: unknown[]) => unknown)(...args);
+      // the handler checks what it takes: arguments come from outside
+      const data = await (entry.run as (...values: unknown[]) => unknown)(...args);
       this.logMoves(name, data);
       return { ok: true, data: data ?? null };
     } catch (error) {
-      return this.failure(name, args, error);
+      return this.failure(name, entry.quiet ? undefined : args, error);
     } finally {
       if (isExclusive) this.running = null;
     }
@@ -103,12 +110,10 @@ export class Dispatcher {
     }
   }
 
-  private failure(name: string, args: unknown[], error: unknown): Envelope {
+  /** The failure's envelope; `args` are logged with it unless left out. */
+  private failure(name: string, args: unknown[] | undefined, error: unknown): Envelope {
     const { code, daws, message } = (error ?? {}) as { code?: unknown; daws?: unknown; message?: unknown };
-    if (code !== 'DAW_RUNNING') {
-      const context = this.options.quiet.has(name) ? undefined : args;
-      this.options.log.error(`Aktion „${name}“ fehlgeschlagen`, error, context);
-    }
+    if (code !== 'DAW_RUNNING') this.options.log.error(`Aktion „${name}“ fehlgeschlagen`, error, args);
     return {
       ok: false,
       error: {

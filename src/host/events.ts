@@ -1,10 +1,5 @@
 import type { ServerResponse } from 'node:http';
-
-export type PushEvent =
-  | { type: 'progress'; data: unknown }
-  | { type: 'openView'; data: string }
-  | { type: 'reload' }
-  | { type: 'dialog'; data: unknown };
+import type { PushEvent } from '../shared/bridge.js';
 
 /**
  * The open event streams of the window. When the last one closes and none opens again within the

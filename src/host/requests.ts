@@ -9,12 +9,12 @@ import { runningDaws } from '../core/daw.js';
 import { language, tr } from '../i18n.js';
 import { caller } from './caller.js';
 import { applyLanguage } from './context.js';
-import type { Handler } from './dispatcher.js';
-import type { DialogOptions } from './dialogs.js';
-import type { PushEvent } from './events.js';
+import type { RequestTable } from './dispatcher.js';
 import { PathGrants } from './path-grants.js';
 import { checkOpenable, checkRevealable, isWebLink } from './shell.js';
-import type { Format } from '../shared/formats.js';
+import type { RootFormat } from '../shared/formats.js';
+import type { PushEvent } from '../shared/bridge.js';
+import type { DialogOptions, DirListing } from '../shared/dialogs.js';
 import type { Settings } from '../shared/records/state.js';
 
 /** What the host needs of the desktop: dialogs and shell operations. */
@@ -38,23 +38,17 @@ export interface HostServices {
     answer: (id: string, paths: string[] | null) => void;
     /** Whether the dialog of this id waits for its answer. */
     isOpen: (id: unknown) => boolean;
-    listDir: (folder: string) => unknown;
+    listDir: (folder: string) => Promise<DirListing>;
     /** Answers every open request as cancelled when the page that would answer is gone. */
     cancelAll: () => void;
   };
 }
 
-/** Exclusive requests: they move files or rescan, and never run two at a time. */
-export const EXCLUSIVE = new Set([
-  'rescan',
-  'setEnabled',
-  'applySet',
-  'undo',
-  'restoreAll',
-  'resolveConflict',
-]);
-/** Requests whose arguments are never logged. */
-export const QUIET = new Set(['copyText']);
+/** The requests only a running app answers. */
+export type AppRequest = 'ping' | 'launchAddress';
+
+/** The requests every process answers, the app and the command line without one. */
+export type HostRequests = Omit<RequestTable, AppRequest>;
 
 const LOG_TAIL = 200 * 1024;
 const COPY_TAIL = 60 * 1024;
@@ -82,7 +76,7 @@ function newFolders(patch: Partial<Settings>, settings: Settings): unknown[] {
 }
 
 /** The handlers of every request, by the names the window uses. */
-export function requestHandlers(services: HostServices): Record<string, Handler> {
+export function requestHandlers(services: HostServices): HostRequests {
   const { organizer, log, desktop } = services;
   const grants = new PathGrants();
 
@@ -103,7 +97,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     return state;
   }
 
-  async function addRoot(format?: Format | 'auto') {
+  async function addRoot(format?: RootFormat) {
     const folder = await firstPath({ kind: 'folder', title: tr('Plugin-Ordner hinzufügen') });
     if (!folder) return organizer.state();
     const extraRoots = organizer.store.data.settings.extraRoots.filter((root) => root.path !== folder);
@@ -134,7 +128,7 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
     return (await organizer.importSets(file)).state;
   }
 
-  async function copyLog() {
+  async function copyLog(): Promise<true> {
     const head = `Rackmoor ${services.appVersion} · ${process.platform} ${os.release()} (${os.version()}) · ${process.arch}`;
     const text = log.read(COPY_TAIL);
     await desktop.copyText(`${head}\n${text || tr('(Protokoll ist leer)')}`);
@@ -142,87 +136,114 @@ export function requestHandlers(services: HostServices): Record<string, Handler>
   }
 
   return {
-    state: () => organizer.state(),
-    rescan: () => organizer.rescan((progress) => services.push({ type: 'progress', data: progress })),
-    scanResult: () => organizer.result,
-    setEnabled: (request: Parameters<Organizer['setEnabled']>[0]) => organizer.setEnabled(request),
-    restoreAll: () => organizer.restoreAll(),
-    undo: (id: string) => organizer.undo(id),
-    resolveConflict: (key: string, mode: string) => organizer.resolveConflict(key, mode),
-    setProductMeta: (key: string, patch: Record<string, unknown>) => organizer.setProductMeta(key, patch),
-    saveSet: (request: Parameters<Organizer['saveSet']>[0]) => organizer.saveSet(request ?? {}),
-    renameSet: (id: string, name: string) => organizer.renameSet(id, name),
-    deleteSet: (id: string) => organizer.deleteSet(id),
-    restoreSet: (id: string) => organizer.restoreSet(id),
-    purgeDeletedSets: () => organizer.purgeDeletedSets(),
-    previewSet: (id: string) => organizer.previewSet(id),
-    applySet: (id: string) => organizer.applySet(id),
-    inventoryCsv: () => organizer.inventoryCsv(),
-    exportSetsFile: async (file: string) => {
-      await organizer.exportSets(grants.check(file));
-      return file;
+    state: { run: () => organizer.state() },
+    rescan: {
+      run: () => organizer.rescan((progress) => services.push({ type: 'progress', data: progress })),
+      exclusive: true,
     },
-    importSetsFile: (file: string) => organizer.importSets(grants.check(file)),
-    changeSettings,
-    addRoot,
-    exportInventory: () =>
-      saveAs(`${tr('Plugin-Inventar')}-${today()}.csv`, { name: 'CSV', extensions: ['csv'] }, (file) =>
-        writeFile(file, organizer.inventoryCsv(), 'utf8'),
-      ),
-    exportSets: () =>
-      saveAs(`${tr('Plugin-Sets')}.json`, { name: 'JSON', extensions: ['json'] }, (file) =>
-        organizer.exportSets(file),
-      ),
-    importSets,
-    openQuarantine: async () => {
-      const folder = organizer.quarantineDir();
-      await mkdir(folder, { recursive: true });
-      await desktop.openPath(folder);
+    scanResult: { run: () => organizer.result },
+    setEnabled: { run: (request) => organizer.setEnabled(request), exclusive: true },
+    restoreAll: { run: () => organizer.restoreAll(), exclusive: true },
+    undo: { run: (id) => organizer.undo(id), exclusive: true },
+    resolveConflict: { run: (key, mode) => organizer.resolveConflict(key, mode), exclusive: true },
+    setProductMeta: { run: (key, patch) => organizer.setProductMeta(key, patch) },
+    saveSet: { run: (request) => organizer.saveSet(request ?? {}) },
+    renameSet: { run: (id, name) => organizer.renameSet(id, name) },
+    deleteSet: { run: (id) => organizer.deleteSet(id) },
+    restoreSet: { run: (id) => organizer.restoreSet(id) },
+    purgeDeletedSets: { run: () => organizer.purgeDeletedSets() },
+    previewSet: { run: (id) => organizer.previewSet(id) },
+    applySet: { run: (id) => organizer.applySet(id), exclusive: true },
+    inventoryCsv: { run: () => organizer.inventoryCsv() },
+    exportSetsFile: {
+      run: async (file) => {
+        await organizer.exportSets(grants.check(file));
+        return file;
+      },
     },
-    openPath: async (target: string) => desktop.openPath(await checkOpenable(target)),
-    openLink: (url: string) => {
-      if (!isWebLink(String(url))) throw new AppError(tr('Ungültiger Link'));
-      return desktop.openLink(url);
+    importSetsFile: { run: (file) => organizer.importSets(grants.check(file)) },
+    changeSettings: { run: changeSettings },
+    addRoot: { run: addRoot },
+    exportInventory: {
+      run: () =>
+        saveAs(`${tr('Plugin-Inventar')}-${today()}.csv`, { name: 'CSV', extensions: ['csv'] }, (file) =>
+          writeFile(file, organizer.inventoryCsv(), 'utf8'),
+        ),
     },
-    revealPath: (target: string) => desktop.revealPath(checkRevealable(target)),
-    copyText: (text: string) => desktop.copyText(text),
-    runningDaws: () => runningDaws(process.platform),
-    defaultRoots: () => defaultRoots(process.platform),
-    systemInfo: () => ({
-      os: osName(),
-      arch: process.arch,
-      cpu: os.cpus()[0]?.model ?? '',
-      ramGb: Math.round(os.totalmem() / 1024 ** 3),
-      app: services.appVersion,
-    }),
-    windowError: (message: string, stack?: string) => {
-      log.write('error', `Oberfläche: ${message}`, stack);
-      return true;
+    exportSets: {
+      run: () =>
+        saveAs(`${tr('Plugin-Sets')}.json`, { name: 'JSON', extensions: ['json'] }, (file) =>
+          organizer.exportSets(file),
+        ),
     },
-    consoleError: (message: string, source?: string) => {
-      log.write('error', `Konsole: ${message}`, source);
-      return true;
+    importSets: { run: importSets },
+    openQuarantine: {
+      run: async () => {
+        const folder = organizer.quarantineDir();
+        await mkdir(folder, { recursive: true });
+        await desktop.openPath(folder);
+      },
     },
-    logInfo: () => ({ file: log.file, text: log.read(LOG_TAIL) }),
-    showLog: async () => {
-      log.write('info', 'Protokoll geöffnet');
-      await desktop.revealPath(log.file);
+    openPath: { run: async (target) => desktop.openPath(await checkOpenable(target)) },
+    openLink: {
+      run: (url) => {
+        if (!isWebLink(String(url))) throw new AppError(tr('Ungültiger Link'));
+        return desktop.openLink(url);
+      },
     },
-    copyLog,
-    clearLog: () => {
-      log.clear();
-      return true;
+    revealPath: { run: (target) => desktop.revealPath(checkRevealable(target)) },
+    copyText: { run: (text) => desktop.copyText(text), quiet: true },
+    runningDaws: { run: () => runningDaws(process.platform) },
+    defaultRoots: { run: () => defaultRoots(process.platform) },
+    systemInfo: {
+      run: () => ({
+        os: osName(),
+        arch: process.arch,
+        cpu: os.cpus()[0]?.model ?? '',
+        ramGb: Math.round(os.totalmem() / 1024 ** 3),
+        app: services.appVersion,
+      }),
+    },
+    windowError: {
+      run: (message, stack) => {
+        log.write('error', `Oberfläche: ${message}`, stack);
+        return true;
+      },
+    },
+    consoleError: {
+      run: (message, source) => {
+        log.write('error', `Konsole: ${message}`, source);
+        return true;
+      },
+    },
+    logInfo: { run: () => ({ file: log.file, text: log.read(LOG_TAIL) }) },
+    showLog: {
+      run: async () => {
+        log.write('info', 'Protokoll geöffnet');
+        await desktop.revealPath(log.file);
+      },
+    },
+    copyLog: { run: copyLog },
+    clearLog: {
+      run: () => {
+        log.clear();
+        return true;
+      },
     },
     /** The chooser of an open dialog lists the folders the user walks through; the command line any. */
-    listDir: (dialogId: string, folder: string) => {
-      const dialogs = services.windowDialogs;
-      if (caller() !== 'commandLine' && !dialogs?.isOpen(dialogId))
-        throw new AppError(tr('Ordner werden nur in einem offenen Dateidialog gezeigt.'));
-      return dialogs?.listDir(folder) ?? null;
+    listDir: {
+      run: (dialogId, folder) => {
+        const dialogs = services.windowDialogs;
+        if (caller() !== 'commandLine' && !dialogs?.isOpen(dialogId))
+          throw new AppError(tr('Ordner werden nur in einem offenen Dateidialog gezeigt.'));
+        return dialogs?.listDir(folder) ?? null;
+      },
     },
-    dialogAnswer: (id: string, paths: string[] | null) => {
-      services.windowDialogs?.answer(id, paths);
-      return true;
+    dialogAnswer: {
+      run: (id, paths) => {
+        services.windowDialogs?.answer(id, paths);
+        return true;
+      },
     },
   };
 }

@@ -8,9 +8,8 @@ import { runAs, type Caller } from './caller.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { EventHub } from './events.js';
 import { cookieValue, LAUNCH_PARAMETER, WINDOW_COOKIE, WindowAccess, windowCookie } from './window-access.js';
+import { KEY_HEADER } from '../shared/bridge.js';
 
-/** The header that carries the command line's key. */
-export const KEY_HEADER = 'x-rackmoor-key';
 /** The largest request body the bridge reads; a larger one is refused unread. */
 export const MAX_BODY = 32 * 1024 * 1024;
 

@@ -4,49 +4,33 @@
  */
 import { isRecord } from '../shared/checks.js';
 import type { LanguagePackage } from '../shared/languages.js';
+import {
+  answerOf,
+  type Answer,
+  type Call,
+  type Envelope,
+  type PushEvent,
+  type RequestArgs,
+} from '../shared/bridge.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
 const CONSOLE_WINDOW_MS = 60_000;
 
-export type PushEvent =
-  | { type: 'progress'; data: { phase: string; [field: string]: unknown } }
-  | { type: 'openView'; data: string }
-  | { type: 'reload' }
-  | { type: 'dialog'; data: Record<string, unknown> };
-
-type Envelope =
-  | { ok: true; data: unknown }
-  | { ok: false; error: { message: string; code: string | null; daws: string[] | null } };
-
-/** A request the host answered with a failure; the message is already translated. */
-export class RequestError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | null,
-    readonly daws: string[] | null,
-  ) {
-    super(message);
-    this.name = 'RequestError';
-  }
-}
-
 /**
  * Sends one request; gives its data or throws the host's failure as a `RequestError`. The window's
  * credential is a cookie the browser sends by itself and no script can read.
  */
-export async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T> {
+export const call: Call = async (name, ...args) => {
   const response = await fetch(`/api/${name}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(args),
   });
   if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
-  const envelope = (await response.json()) as Envelope;
-  if (envelope.ok) return envelope.data as T;
-  const { message, code, daws } = envelope.error;
-  throw new RequestError(message, code ?? null, daws ?? null);
-}
+  // the host answers by the same contract
+  return answerOf((await response.json()) as Envelope<Answer<typeof name>>);
+};
 
 const listeners = new Set<(event: PushEvent) => void>();
 let stream: AbortController | null = null;
@@ -60,6 +44,7 @@ function parseBlock(block: string): PushEvent | null {
     .join('\n');
   if (!data) return null;
   try {
+    // the host pushes by the same contract
     return JSON.parse(data) as PushEvent;
   } catch {
     return null;
@@ -145,7 +130,7 @@ export function languagePackage(): LanguagePackage {
 
 /** Writes an error of the window to the host's error log; a failure to do so is ignored. */
 export function reportError(message: string, stack?: string): void {
-  const args = stack ? [message, stack] : [message];
+  const args: RequestArgs<'windowError'> = stack ? [message, stack] : [message];
   call('windowError', ...args).catch(() => undefined);
 }
 

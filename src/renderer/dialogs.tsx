@@ -9,6 +9,7 @@ import * as bridge from './bridge.js';
 import { emphasis } from './emphasis.js';
 import { tr } from './i18n.js';
 import { toast } from './toasts.js';
+import type { Outcome } from '../shared/records/switching.js';
 
 export const SET_COLORS = ['#3ee8f2', '#ffb74a', '#ff5f57', '#7be0a0', '#c9b6ff', '#d6d8dc', '#8c8f95'];
 
@@ -279,14 +280,12 @@ export function dawModal(daws: string[]): Promise<boolean> {
 
 /** The error-log copy action: the host copies the log to the clipboard, the window says so. */
 export async function copyLog(): Promise<void> {
-  if (await bridge.call<boolean>('copyLog').catch(() => false))
+  if (await bridge.call('copyLog').catch(() => false))
     toast(tr('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.'));
 }
 
-export interface MoveProblems {
-  failed?: { path?: string; from?: string; move?: { from?: string; to?: string }; error?: string }[];
-  skipped?: { path: string; reason: string }[];
-}
+/** What a move left undone. */
+export type MoveProblems = Pick<Outcome, 'failed' | 'skipped'>;
 
 type Problem = { file: string | undefined; why: string | undefined };
 
@@ -312,11 +311,8 @@ function ProblemList({ heading, problems }: { heading: string; problems: Problem
 
 /** Lists the failed and skipped entries of a move; not awaited. */
 export function problemsModal(result: MoveProblems): void {
-  const failed = (result.failed ?? []).map((entry) => ({
-    file: entry.path ?? entry.move?.from ?? entry.move?.to ?? entry.from,
-    why: entry.error,
-  }));
-  const skipped = (result.skipped ?? []).map((entry) => ({ file: entry.path, why: entry.reason }));
+  const failed = result.failed.map((entry) => ({ file: entry.move.from, why: entry.error }));
+  const skipped = result.skipped.map((entry) => ({ file: entry.path, why: entry.reason }));
   void modal(
     <>
       <h2 class="dialog-title">{tr('Nicht alles hat geklappt')}</h2>

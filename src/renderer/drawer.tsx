@@ -110,7 +110,7 @@ function Actions({ current }: { current: SnapshotProduct }) {
 }
 
 async function resolve(key: string, mode: 'keepDisabled' | 'keepEnabled'): Promise<void> {
-  const fresh = await call<StateSnapshot>('resolveConflict', key, mode);
+  const fresh = await call('resolveConflict', key, mode);
   if (!fresh) return render();
   applyResult(fresh, 'verschoben');
   toast(tr('Konflikt gelöst. Die alte Kopie liegt im Papierkorb.'));

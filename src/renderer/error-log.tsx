@@ -6,7 +6,7 @@ import { call } from './requests.js';
 const SHOWN_CHARS = 40_000;
 
 export async function logDialog(): Promise<void> {
-  const log = await call<{ file: string; text: string }>('logInfo');
+  const log = await call('logInfo');
   if (!log) return;
   const text = log.text.slice(-SHOWN_CHARS);
   const copy = await modal(

@@ -7,37 +7,9 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { call, onEvent } from './bridge.js';
 import { fmtDate } from './display.js';
 import { tr } from './i18n.js';
+import type { DialogRequest, DirEntry, DirListing, FileFilter } from '../shared/dialogs.js';
 
-type Kind = 'open' | 'save' | 'folder';
-
-interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-interface DialogRequest {
-  id: string;
-  kind: Kind;
-  title?: string;
-  defaultPath?: string;
-  filters?: FileFilter[];
-  multiple?: boolean;
-  buttonLabel?: string;
-}
-
-interface DirEntry {
-  name: string;
-  isDir: boolean;
-  mtime: string;
-}
-
-interface DirListing {
-  path: string;
-  parent: string | null;
-  entries: DirEntry[];
-}
-
-const KINDS: readonly unknown[] = ['open', 'save', 'folder'];
+const KINDS: readonly string[] = ['open', 'save', 'folder'];
 
 const request = signal<DialogRequest | null>(null);
 
@@ -50,10 +22,11 @@ function answer(paths: string[] | null): void {
 }
 
 /** Shows a dialog request of the host; one still open is cancelled first. */
-function show(data: Record<string, unknown>): void {
+function show(data: DialogRequest): void {
+  // pushed data comes over the wire: a request without id or known kind is passed over
   if (typeof data.id !== 'string' || !KINDS.includes(data.kind)) return;
   answer(null);
-  request.value = data as unknown as DialogRequest;
+  request.value = data;
 }
 
 /** Windows paths begin with a drive or a share and use backslashes. */
@@ -140,7 +113,7 @@ function Chooser({ dialog }: { dialog: DialogRequest }) {
     let failure = '';
     for (const folder of folders) {
       try {
-        const found = await call<DirListing>('listDir', dialog.id, folder);
+        const found = await call('listDir', dialog.id, folder);
         if (ticket !== loads.current) return;
         setListing(found);
         setSelected([]);

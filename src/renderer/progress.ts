@@ -1,5 +1,7 @@
 /** How the host's progress pushes change the wait overlay's title, detail line and bar. */
 import { tr } from './i18n.js';
+import type { Progress } from '../shared/bridge.js';
+import type { InstallProgress } from '../shared/records/moves.js';
 
 export interface WaitLines {
   /** The title the overlay was shown with. */
@@ -11,25 +13,26 @@ export interface WaitLines {
   pct: number | null;
 }
 
-export interface Progress {
-  phase: string;
-  [field: string]: unknown;
-}
-
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const held = (pct: number) => Math.min(100, Math.max(0, pct));
 
-function installLines(lines: WaitLines, push: Progress): WaitLines {
+/** The file counters of an installer step. */
+const fileOf = (push: { i: number; n: number; name: string }) => ({
+  i: num(push.i),
+  n: num(push.n),
+  name: text(push.name),
+});
+
+function installLines(lines: WaitLines, push: InstallProgress): WaitLines {
   const pct = held(num(push.pct));
   const percent = `${Math.round(pct)} %`;
-  const file = { i: num(push.i), n: num(push.n), name: text(push.name) };
   switch (push.stage) {
     case 'prepare':
       return {
         ...lines,
         line: `${tr('Installer werden vorbereitet …')} ${percent}`,
-        detail: tr('Datei {i} von {n}: {name}', file),
+        detail: tr('Datei {i} von {n}: {name}', fileOf(push)),
         pct,
       };
     case 'admin':
@@ -37,6 +40,7 @@ function installLines(lines: WaitLines, push: Progress): WaitLines {
     case 'done':
       return { ...lines, line: `${lines.title} ${percent}`, detail: '', pct };
     default: {
+      const file = fileOf(push);
       const detail =
         num(push.total) > 1
           ? tr('Datei {i} von {n} · {done} von {total} · {name}', {

@@ -1,11 +1,12 @@
 /** The request wrapper of the views: every failure of a request is shown here, in one way. */
 import * as bridge from './bridge.js';
-import { copyLog, dawModal, problemsModal, type MoveProblems } from './dialogs.js';
+import { copyLog, dawModal, problemsModal } from './dialogs.js';
 import { tr } from './i18n.js';
 import { snapshot } from './state.js';
 import { toast, toastAction } from './toasts.js';
 import { waitHide, waitShow } from './wait.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
+import { RequestError, type Answer, type RequestArgs, type RequestName } from '../shared/bridge.js';
 
 /** The operations the wait overlay covers, with their titles. */
 const LONG: Record<string, () => string> = {
@@ -45,18 +46,11 @@ const MOVED_MSG: Record<string, (n: number) => string> = {
 
 export type MovedVerb = keyof typeof MOVED_MSG;
 
-/** What operations that move files give back. */
-export interface MoveResult extends MoveProblems {
-  state?: StateSnapshot;
-  moved?: number;
-  products?: unknown;
-}
-
-async function send<T>(name: string, args: unknown[]): Promise<T> {
+async function send<N extends RequestName>(name: N, args: RequestArgs<N>): Promise<Answer<N>> {
   const title = Object.hasOwn(LONG, name) ? LONG[name]!() : null;
   if (title) waitShow(title);
   try {
-    return await bridge.call<T>(name, ...args);
+    return await bridge.call(name, ...args);
   } finally {
     if (title) waitHide();
   }
@@ -66,27 +60,32 @@ async function send<T>(name: string, args: unknown[]): Promise<T> {
  * Sends a request; gives its data, or nothing after showing the host's failure. While a DAW runs, the
  * user may try the same request again. A request that cannot be delivered at all throws.
  */
-export async function call<T = unknown>(name: string, ...args: unknown[]): Promise<T | undefined> {
+export async function call<N extends RequestName>(
+  name: N,
+  ...args: RequestArgs<N>
+): Promise<Answer<N> | undefined> {
   try {
-    return await send<T>(name, args);
+    return await send(name, args);
   } catch (error) {
-    if (!(error instanceof bridge.RequestError)) throw error;
+    if (!(error instanceof RequestError)) throw error;
     if (error.code === 'BUSY') toast(error.message, 'warn');
     else if (error.code === 'DAW_RUNNING') {
-      if (await dawModal(error.daws ?? [])) return call<T>(name, ...args);
+      if (await dawModal(error.daws ?? [])) return call(name, ...args);
     } else toastAction(error.message, tr('Fehlerprotokoll kopieren'), () => void copyLog(), 'err');
     return undefined;
   }
 }
 
-/** Takes the snapshot of a move's result and reports what was moved, failed or skipped. */
-export function applyResult(result: MoveResult | StateSnapshot | null | undefined, verb: MovedVerb): void {
-  if (!result) return;
-  const move = result as MoveResult;
-  const fresh = move.state ?? (move.products ? (result as StateSnapshot) : null);
-  if (fresh) snapshot.value = fresh;
-  if (typeof move.moved !== 'number') return;
-  const problems = (move.failed?.length ?? 0) + (move.skipped?.length ?? 0);
+const isSnapshot = (result: object): result is StateSnapshot => 'products' in result && 'settings' in result;
+
+/** Takes the snapshot an answer holds, alone or with a move's outcome, and reports what was moved, failed or skipped. */
+export function applyResult(result: Answer<RequestName> | undefined, verb: MovedVerb): void {
+  if (typeof result !== 'object' || result === null) return;
+  if ('state' in result) snapshot.value = result.state;
+  else if (isSnapshot(result)) snapshot.value = result;
+  if (!('moved' in result)) return;
+  const move = result;
+  const problems = move.failed.length + move.skipped.length;
   if (move.moved > 0) toast((MOVED_MSG[verb] ?? MOVED_MSG.verschoben!)(move.moved));
   if (problems > 0) problemsModal(move);
   if (move.moved === 0 && problems === 0) toast(tr('Nichts zu tun – Zustand war bereits so.'), 'warn');

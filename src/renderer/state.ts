@@ -13,7 +13,7 @@ export const snapshot = signal<StateSnapshot | null>(null);
 export async function rescan(): Promise<void> {
   waitShow(tr('Plugins werden gescannt …'));
   try {
-    const fresh = await call<StateSnapshot>('rescan');
+    const fresh = await call('rescan');
     if (fresh) snapshot.value = fresh;
   } finally {
     waitHide();
@@ -35,7 +35,7 @@ function takeQuietly(fresh: StateSnapshot): void {
  * stored. A failure leaves everything as it was.
  */
 export async function storeMeta(key: string, patch: ProductMeta): Promise<boolean> {
-  const fresh = await call<StateSnapshot>('setProductMeta', key, patch);
+  const fresh = await call('setProductMeta', key, patch);
   if (fresh) takeQuietly(fresh);
   return !!fresh;
 }

@@ -1,7 +1,7 @@
 /** Switching products, formats of products and single files on and off. */
 import { product } from './display.js';
 import { shellConfirm } from './duplicates.js';
-import { applyResult, call, type MoveResult } from './requests.js';
+import { applyResult, call } from './requests.js';
 import { snapshot } from './state.js';
 import { render } from './ui.js';
 import type { SnapshotProduct } from '../shared/records/snapshot.js';
@@ -15,7 +15,7 @@ const verb = (enable: boolean) => (enable ? 'aktiviert' : 'deaktiviert');
  * when the host answered.
  */
 export async function sendSwitch(request: SwitchRequest): Promise<boolean> {
-  const result = await call<MoveResult>('setEnabled', request);
+  const result = await call('setEnabled', request);
   if (result) applyResult(result, verb(request.enable));
   else render();
   return result !== undefined;

@@ -3,7 +3,8 @@ import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
 import { fmtElapsed } from './display.js';
 import { tr } from './i18n.js';
-import { applyProgress, type Progress, type WaitLines } from './progress.js';
+import { applyProgress, type WaitLines } from './progress.js';
+import type { Progress } from '../shared/bridge.js';
 
 interface Wait extends WaitLines {
   since: number;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { applyProgress, type Progress, type WaitLines } from '../../src/renderer/progress.js';
+import { applyProgress, type WaitLines } from '../../src/renderer/progress.js';
+import type { Progress } from '../../src/shared/bridge.js';
 
 const MOVING: WaitLines = {
   title: 'Plugins werden verschoben …',
@@ -59,7 +60,8 @@ describe('progress pushes on the wait overlay', () => {
       { phase: 'install', stage: 'done', pct: 100 },
       { line: 'Plugins werden installiert … 100 %', detail: '', pct: 100 },
     ],
-    ['an unknown phase changes nothing', MOVING, { phase: 'other' }, MOVING],
+    // pushes come over the wire: a phase outside the contract is passed over
+    ['an unknown phase changes nothing', MOVING, { phase: 'other' } as unknown as Progress, MOVING],
   ])('%s', (_, lines, push, expected) => {
     expect(applyProgress(lines, push)).toMatchObject({ title: lines.title, ...expected });
   });

@@ -1,0 +1,134 @@
+/**
+ * The bridge between the window (and the command line) and the host: every request with its arguments
+ * and its answer, the envelope that carries the answer, the pushed events and the error codes.
+ */
+import type { DialogRequest, DirListing } from './dialogs.js';
+import type { RootFormat } from './formats.js';
+import type { Root, LastScan, ScanProgress } from './records/discovery.js';
+import type { AdminProgress, InstallProgress, MoveProgress } from './records/moves.js';
+import type { ImportCounts, SetPreview, SetRequest } from './records/sets.js';
+import type { StateSnapshot } from './records/snapshot.js';
+import type { ProductMeta, Settings } from './records/state.js';
+import type { Outcome, ResolutionMode, SwitchRequest } from './records/switching.js';
+
+/** The header that carries the command line's key. */
+export const KEY_HEADER = 'x-rackmoor-key';
+
+/** Codes the window and the command line react to; other failures carry their own code or none. */
+export type ErrorCode = 'BUSY' | 'DAW_RUNNING' | 'UAD_PROFILE';
+
+export interface Failure {
+  /** Already translated. */
+  message: string;
+  code: string | null;
+  /** The running DAWs, for "DAW_RUNNING". */
+  daws: string[] | null;
+}
+
+/** The answer to every request. */
+export type Envelope<T = unknown> = { ok: true; data: T } | { ok: false; error: Failure };
+
+/** A request the host answered with a failure. */
+export class RequestError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null,
+    readonly daws: string[] | null,
+  ) {
+    super(message);
+    this.name = 'RequestError';
+  }
+}
+
+/** The envelope's data, or its failure thrown as a `RequestError`. */
+export function answerOf<T>(envelope: Envelope<T>): T {
+  if (envelope.ok) return envelope.data;
+  const { message, code, daws } = envelope.error;
+  throw new RequestError(message, code ?? null, daws ?? null);
+}
+
+export type Progress = ScanProgress | MoveProgress | AdminProgress | InstallProgress;
+
+/** What the host pushes to the window. */
+export type PushEvent =
+  | { type: 'progress'; data: Progress }
+  | { type: 'openView'; data: string }
+  | { type: 'reload' }
+  | { type: 'dialog'; data: DialogRequest };
+
+export interface SystemInfo {
+  os: string;
+  arch: string;
+  cpu: string;
+  ramGb: number;
+  app: string;
+}
+
+export interface LogInfo {
+  file: string;
+  text: string;
+}
+
+/** A request: its arguments and its answer. */
+interface Request<Args extends unknown[], Answer> {
+  args: Args;
+  answer: Answer;
+}
+
+/** Every request of the bridge by name. */
+export interface Requests {
+  /** Whether a running app answers. */
+  ping: Request<[], true>;
+  /** A fresh launch address of the running app's window; the command line's alone. */
+  launchAddress: Request<[], string>;
+  state: Request<[], StateSnapshot>;
+  rescan: Request<[], StateSnapshot>;
+  scanResult: Request<[], LastScan>;
+  setEnabled: Request<[request: SwitchRequest], Outcome>;
+  restoreAll: Request<[], Outcome>;
+  undo: Request<[id: string], Outcome>;
+  resolveConflict: Request<[key: string, mode: ResolutionMode], StateSnapshot>;
+  setProductMeta: Request<[key: string, patch: ProductMeta], StateSnapshot>;
+  saveSet: Request<[request?: SetRequest], StateSnapshot>;
+  renameSet: Request<[id: string, name: string], StateSnapshot>;
+  deleteSet: Request<[id: string], StateSnapshot>;
+  restoreSet: Request<[id: string], StateSnapshot>;
+  purgeDeletedSets: Request<[], StateSnapshot>;
+  previewSet: Request<[id: string], SetPreview>;
+  applySet: Request<[id: string], Outcome>;
+  inventoryCsv: Request<[], string>;
+  /** Writes the sets file; gives its path. */
+  exportSetsFile: Request<[file: string], string>;
+  importSetsFile: Request<[file: string], { counts: ImportCounts; state: StateSnapshot }>;
+  changeSettings: Request<[patch: Partial<Settings>], StateSnapshot>;
+  /** Asks for a folder and adds it; the snapshot is unchanged when the dialog was cancelled. */
+  addRoot: Request<[format?: RootFormat], StateSnapshot>;
+  /** Asks where to save; gives the path written, or null when the dialog was cancelled. */
+  exportInventory: Request<[], string | null>;
+  exportSets: Request<[], string | null>;
+  importSets: Request<[], StateSnapshot>;
+  openQuarantine: Request<[], void>;
+  openPath: Request<[target: string], void>;
+  openLink: Request<[url: string], void>;
+  revealPath: Request<[target: string], void>;
+  copyText: Request<[text: string], void>;
+  runningDaws: Request<[], string[]>;
+  defaultRoots: Request<[], Root[]>;
+  systemInfo: Request<[], SystemInfo>;
+  windowError: Request<[message: string, stack?: string], true>;
+  consoleError: Request<[message: string, source?: string], true>;
+  logInfo: Request<[], LogInfo>;
+  showLog: Request<[], void>;
+  copyLog: Request<[], true>;
+  clearLog: Request<[], true>;
+  /** The listing of a folder for the chooser of the open dialog of that id. */
+  listDir: Request<[dialogId: string, folder: string], DirListing | null>;
+  dialogAnswer: Request<[id: string, paths: string[] | null], true>;
+}
+
+export type RequestName = keyof Requests;
+export type RequestArgs<N extends RequestName> = Requests[N]['args'];
+export type Answer<N extends RequestName> = Requests[N]['answer'];
+
+/** Sends a request and gives its answer; every side of the bridge has one. */
+export type Call = <N extends RequestName>(name: N, ...args: RequestArgs<N>) => Promise<Answer<N>>;
