@@ -2,8 +2,16 @@
  * Scan speed against the I/O floor: the same listings, stats and reads with the same parallelism and no
  * parsing. Prints medians of warm runs, the ratios and the peak memory.
  */
-import type { Dirent } from 'node:fs';
-import { closeSync, existsSync, lstatSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  lstatSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  type Dirent,
+} from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,5 +1,4 @@
-import type { BigIntStats, Dirent } from 'node:fs';
-import { lstatSync, readdirSync, realpathSync, statSync } from 'node:fs';
+import { lstatSync, readdirSync, realpathSync, statSync, type BigIntStats, type Dirent } from 'node:fs';
 import path from 'node:path';
 import { BINARY_FOLDERS } from '../shared/formats.js';
 import { readAt, withRegular } from './regular-files.js';
