@@ -30,6 +30,7 @@ import type {
 } from '../shared/records/discovery.js';
 import { readMetadata, type Metadata } from './metadata.js';
 import { expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
+import { UNKNOWN_VENDOR } from '../shared/vocabulary.js';
 
 export interface ScanOptions {
   roots: Root[];
@@ -284,7 +285,8 @@ function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
   return `${item.isShell ? 'shell:' : ''}${productKey(item.name, item.vendor)}@${item.vendor.toLowerCase()}`;
 }
 
-const UNKNOWN_SUFFIX = '@unbekannt';
+/** The end of the product key of a plugin whose vendor no source names. */
+const UNKNOWN_SUFFIX = `@${UNKNOWN_VENDOR.toLowerCase()}`;
 
 /** Keys by every prefix that ends in an at sign, in key order. */
 function keysByPrefix(keys: Iterable<string>): Map<string, string[]> {

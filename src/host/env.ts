@@ -5,6 +5,7 @@ import { tr } from '../i18n.js';
 import type { Platform } from '../shared/platform.js';
 import type { Root } from '../shared/records/discovery.js';
 import type { InstalledDaw, InstalledManager } from '../shared/records/environment.js';
+import { isRecord } from '../shared/checks.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -64,8 +65,8 @@ export function fakeDetectors(env: Env): Detectors | null {
   } catch {
     return null;
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-  const { daws, managers } = parsed as { daws?: unknown; managers?: unknown };
+  if (!isRecord(parsed)) return null;
+  const { daws, managers } = parsed;
   // a stand-in of the tests, taken as given: its records are whatever detection would have found
   const list = <T>(value: unknown) => (Array.isArray(value) ? (value as T[]) : []);
   return {
