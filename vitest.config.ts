@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 /** Files that start stand-in DAW processes; every process on the machine sees them, so they run alone. */
-const RUNNING_DAWS = ['test/daw.test.ts', 'test/cli-switching.test.ts', 'test/e2e/dialogs.test.ts'];
+const RUNNING_DAWS = [
+  'test/core/switching/daw.test.ts',
+  'test/cli/switching.test.ts',
+  'test/e2e/dialogs.test.ts',
+];
 
 export default defineConfig({
   test: {

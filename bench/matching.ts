@@ -6,8 +6,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { categorize, normalizeVendor, productKey } from '../src/core/categories.js';
-import { copyrightVendor, readMetadata } from '../src/core/metadata.js';
+import { categorize, normalizeVendor, productKey } from '../src/core/discovery/categories.js';
+import { copyrightVendor, readMetadata } from '../src/core/discovery/metadata.js';
 import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
 import type { Format } from '../src/shared/formats.js';
 

@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { executeMoves } from '../src/core/mover.js';
+import { executeMoves } from '../src/core/moving/mover.js';
 import { otherVolume } from '../test/fixtures/volumes.js';
 import type { MoveRecord } from '../src/shared/records/moves.js';
 

@@ -16,8 +16,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import pLimit from 'p-limit';
-import { expandRoots, unusedRootFor } from '../src/core/paths.js';
-import { scan } from '../src/core/scanner.js';
+import { expandRoots, unusedRootFor } from '../src/core/discovery/paths.js';
+import { scan } from '../src/core/discovery/scanner.js';
 import { writePluginTree } from './plugin-tree.js';
 import type { Root } from '../src/shared/records/discovery.js';
 

@@ -2,9 +2,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Organizer } from '../src/core/organizer.js';
-import { groupProducts, itemId } from '../src/core/scanner.js';
-import { Store } from '../src/core/store.js';
+import { Organizer } from '../src/core/organizer/organizer.js';
+import { groupProducts, itemId } from '../src/core/discovery/scanner.js';
+import { Store } from '../src/core/state/store.js';
 import type { Item } from '../src/shared/records/discovery.js';
 
 const PRODUCTS = 5000;

@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page, Request } from 'playwright-core';
-import { createDesktop } from '../src/host/desktop.js';
+import { createDesktop } from '../src/host/platform/desktop.js';
 import { launchChromium } from '../test/e2e/browser.js';
 import { hostEnv, startTestApp } from '../test/fixtures/host.js';
 import { writePluginTree } from './plugin-tree.js';

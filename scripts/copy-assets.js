@@ -3,10 +3,16 @@ import { cpSync, existsSync, rmSync } from 'node:fs';
 import { URL } from 'node:url';
 
 const root = new URL('../', import.meta.url);
+/** The data folder also holds its compiled loader, so only the locales are replaced whole. */
+const ASSETS = [
+  { folder: 'locales', replace: true },
+  { folder: 'core/data', replace: false },
+];
+const isSource = (file) => file.endsWith('.ts');
 
-for (const folder of ['locales', 'core/data']) {
+for (const { folder, replace } of ASSETS) {
   const from = new URL(`src/${folder}/`, root);
   const to = new URL(`dist/${folder}/`, root);
-  rmSync(to, { recursive: true, force: true });
-  if (existsSync(from)) cpSync(from, to, { recursive: true });
+  if (replace) rmSync(to, { recursive: true, force: true });
+  if (existsSync(from)) cpSync(from, to, { recursive: true, filter: (file) => !isSource(file) });
 }

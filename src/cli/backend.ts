@@ -1,10 +1,10 @@
-import { AppError } from '../core/errors.js';
-import { callApp } from '../host/bridge-client.js';
-import { runAs } from '../host/caller.js';
+import { AppError } from '../core/base/errors.js';
+import { callApp } from '../host/bridge/client.js';
+import { runAs } from '../host/bridge/caller.js';
 import { openContext } from '../host/context.js';
-import { Dispatcher } from '../host/dispatcher.js';
-import { requestHandlers, type Desktop } from '../host/requests.js';
-import { readRuntimeFile, runtimeFileFor } from '../host/runtime-file.js';
+import { Dispatcher } from '../host/bridge/dispatcher.js';
+import { requestHandlers, type Desktop } from '../host/requests/table.js';
+import { readRuntimeFile, runtimeFileFor } from '../host/bridge/runtime-file.js';
 import { tr } from '../i18n.js';
 import type { ScanProgress } from '../shared/records/discovery.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';

@@ -1,5 +1,5 @@
-import { AppError } from '../core/errors.js';
-import { LockedError } from '../core/instance-lock.js';
+import { AppError } from '../core/base/errors.js';
+import { LockedError } from '../core/state/instance-lock.js';
 import { tr } from '../i18n.js';
 import { parseCommandLine, type CommandLine } from './arguments.js';
 import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io } from './commands.js';
@@ -7,7 +7,7 @@ import { SET_COMMANDS } from './set-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
-import { createDesktop, openAppWindow } from '../host/desktop.js';
+import { createDesktop, openAppWindow } from '../host/platform/desktop.js';
 import { applyStartLanguage } from '../host/context.js';
 import { dataFolder } from '../host/datadir.js';
 import { RequestError } from '../shared/bridge.js';

@@ -3,24 +3,24 @@ import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ErrLog } from '../core/errlog.js';
-import { AppError } from '../core/errors.js';
+import { ErrLog } from './errlog.js';
+import { AppError } from '../core/base/errors.js';
 import { languagePackage, tr } from '../i18n.js';
-import { appAnswers, callApp } from './bridge-client.js';
-import { caller } from './caller.js';
+import { appAnswers, callApp } from './bridge/client.js';
+import { caller } from './bridge/caller.js';
 import { openContext, type Context } from './context.js';
 import { dataFolder, logFilePath } from './datadir.js';
-import { Dispatcher, type RequestTable } from './dispatcher.js';
-import { EventHub } from './events.js';
-import { requestHandlers, type Desktop, type HostServices } from './requests.js';
+import { Dispatcher, type RequestTable } from './bridge/dispatcher.js';
+import { EventHub } from './bridge/events.js';
+import { requestHandlers, type Desktop, type HostServices } from './requests/table.js';
 import {
   readRuntimeFile,
   removeRuntimeFile,
   runtimeFileFor,
   runtimeFilePath,
   writeRuntimeFile,
-} from './runtime-file.js';
-import { startServer, type RunningServer } from './server.js';
+} from './bridge/runtime-file.js';
+import { startServer, type RunningServer } from './bridge/server.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 type Env = Record<string, string | undefined>;

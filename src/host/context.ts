@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ErrLog } from '../core/errlog.js';
-import { acquireLock } from '../core/instance-lock.js';
-import { MoveJournal } from '../core/journal.js';
-import { resumeJournal, type Recovery } from '../core/recovery.js';
-import { Organizer } from '../core/organizer.js';
-import { Store } from '../core/store.js';
+import { ErrLog } from './errlog.js';
+import { acquireLock } from '../core/state/instance-lock.js';
+import { MoveJournal } from '../core/moving/journal.js';
+import { resumeJournal, type Recovery } from '../core/moving/recovery.js';
+import { Organizer } from '../core/organizer/organizer.js';
+import { Store } from '../core/state/store.js';
 import { resolve, setLanguage, tr } from '../i18n.js';
 import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
 import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages, systemVersion } from './env.js';

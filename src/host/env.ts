@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
-import type { Detectors } from '../core/organizer.js';
+import type { Detectors } from '../core/organizer/organizer.js';
 import { tr } from '../i18n.js';
 import type { Platform } from '../shared/platform.js';
 import type { Root } from '../shared/records/discovery.js';

@@ -6,7 +6,7 @@ import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { WINDOW_COOKIE } from '../../src/host/window-access.js';
+import { WINDOW_COOKIE } from '../../src/host/bridge/window-access.js';
 import { hostEnv, startDesktopApp, windowCredential } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
 import { launchChromium } from './browser.js';

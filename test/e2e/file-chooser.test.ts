@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultRoots } from '../../src/core/paths.js';
+import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, post, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';

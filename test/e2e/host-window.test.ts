@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDesktop } from '../../src/host/desktop.js';
-import { runtimeFilePath } from '../../src/host/runtime-file.js';
+import { createDesktop } from '../../src/host/platform/desktop.js';
+import { runtimeFilePath } from '../../src/host/bridge/runtime-file.js';
 import { existsSync } from 'node:fs';
 import { hostEnv, startTestApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';

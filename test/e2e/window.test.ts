@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { LanguagePackage } from '../../src/shared/languages.js';
-import { cookieValue, WINDOW_COOKIE } from '../../src/host/window-access.js';
+import { cookieValue, WINDOW_COOKIE } from '../../src/host/bridge/window-access.js';
 import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
 import { launchChromium } from './browser.js';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { groupProducts } from '../../src/core/scanner.js';
+import { groupProducts } from '../../src/core/discovery/scanner.js';
 import { archLabel, dupLabel, dupPlan, vendorUrl } from '../../src/renderer/duplicates.js';
 import { snapshot } from '../../src/renderer/state.js';
 import { makeItem } from '../fixtures/items.js';

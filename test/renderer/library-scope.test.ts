@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupProducts } from '../../src/core/scanner.js';
+import { groupProducts } from '../../src/core/discovery/scanner.js';
 import type { LibraryFilter } from '../../src/renderer/filters.js';
 import { badgesOf, flagsOf, switchOf } from '../../src/renderer/library/cells.js';
 import {

@@ -3,10 +3,10 @@
  * the command line's backend, the app's client and the host's request table keep to the bridge contract.
  */
 import type { Backend } from '../../src/cli/backend.js';
-import { callApp } from '../../src/host/bridge-client.js';
-import type { RequestTable } from '../../src/host/dispatcher.js';
-import type { HostRequests } from '../../src/host/requests.js';
-import type { RuntimeInfo } from '../../src/host/runtime-file.js';
+import { callApp } from '../../src/host/bridge/client.js';
+import type { RequestTable } from '../../src/host/bridge/dispatcher.js';
+import type { HostRequests } from '../../src/host/requests/table.js';
+import type { RuntimeInfo } from '../../src/host/bridge/runtime-file.js';
 import type { StateSnapshot } from '../../src/shared/records/snapshot.js';
 import type { Outcome } from '../../src/shared/records/switching.js';
 

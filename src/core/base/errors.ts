@@ -1,0 +1,19 @@
+import { tr } from '../../i18n.js';
+
+/** A failure whose message is already translated for the user; `code` lets the window react. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
+    super(message);
+    this.name = new.target.name;
+  }
+}
+
+/** A DAW must be closed before files move. */
+export class DawRunningError extends AppError {
+  constructor(readonly daws: string[]) {
+    super(tr('Bitte zuerst schließen: {daws}', { daws: daws.join(', ') }), 'DAW_RUNNING');
+  }
+}

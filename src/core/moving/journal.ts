@@ -1,0 +1,197 @@
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { isRecord, isText, isTextList } from '../../shared/checks.js';
+import type { MoveRecord } from '../../shared/records/moves.js';
+import type { HistoryEntry } from '../../shared/records/state.js';
+
+const PHASES = ['copy', 'remove', 'restore', 'rollback', 'stage'] as const;
+
+/**
+ * A move in progress: "copy" while a copy across volumes is made (the source is untouched), "remove"
+ * once the copy is verified and the source is being removed, "restore" while a partly removed source is
+ * made whole again from the verified copy, "rollback" once the source is proven whole and the copy is
+ * being removed, "stage" while a staged copy waits for the administrator step.
+ */
+export interface JournalEntry {
+  id: string;
+  from: string;
+  to: string;
+  itemId?: string | null;
+  phase: (typeof PHASES)[number];
+  /** For "stage": the staged copy and its folder. */
+  stage?: string;
+  stageDir?: string;
+  startedAt: string;
+}
+
+/** Product keys a step added to `knownDisabled` (`disabled`) or removed from it. */
+export interface Mark {
+  keys: string[];
+  disabled: boolean;
+}
+
+/** A step whose moves are done, kept until a save of the state file holds it. */
+export interface UnsavedStep {
+  entry: HistoryEntry;
+  marks: Mark[];
+  /** Ids of the history entries that the step undid. */
+  undone: string[];
+}
+
+interface Contents {
+  moves: JournalEntry[];
+  unsaved: UnsavedStep[];
+}
+
+const optional = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);
+
+function isEntry(value: unknown): value is JournalEntry {
+  return (
+    isRecord(value) &&
+    [value.id, value.from, value.to, value.startedAt].every(isText) &&
+    PHASES.includes(value.phase as JournalEntry['phase']) &&
+    optional(value.itemId, (id) => id === null || isText(id)) &&
+    optional(value.stage, isText) &&
+    optional(value.stageDir, isText)
+  );
+}
+
+const isMove = (value: unknown): value is MoveRecord =>
+  isRecord(value) &&
+  isText(value.from) &&
+  isText(value.to) &&
+  (value.itemId === null || isText(value.itemId));
+
+function isHistoryEntry(value: unknown): value is HistoryEntry {
+  return (
+    isRecord(value) &&
+    [value.id, value.at, value.label].every(isText) &&
+    Array.isArray(value.moves) &&
+    value.moves.every(isMove) &&
+    optional(value.kind, (kind) => kind === 'archive' || kind === 'install') &&
+    optional(value.undone, (undone) => typeof undone === 'boolean')
+  );
+}
+
+const isMark = (value: unknown): value is Mark =>
+  isRecord(value) && isTextList(value.keys) && typeof value.disabled === 'boolean';
+
+const isStep = (value: unknown): value is UnsavedStep =>
+  isRecord(value) &&
+  isHistoryEntry(value.entry) &&
+  Array.isArray(value.marks) &&
+  value.marks.every(isMark) &&
+  isTextList(value.undone);
+
+/** The records of one journal file that pass the checks; an older file is a plain list of moves. */
+function readContents(file: string): Contents {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // no journal, or one cut short before its first rename: nothing was in progress
+    return { moves: [], unsaved: [] };
+  }
+  const doc = Array.isArray(parsed) ? { moves: parsed } : isRecord(parsed) ? parsed : {};
+  return {
+    moves: Array.isArray(doc.moves) ? doc.moves.filter(isEntry) : [],
+    unsaved: Array.isArray(doc.unsaved) ? doc.unsaved.filter(isStep) : [],
+  };
+}
+
+function byId<T>(lists: T[][], id: (item: T) => string): T[] {
+  return [...new Map(lists.flat().map((item) => [id(item), item])).values()];
+}
+
+/**
+ * The moves in progress and the steps not yet saved, kept on disk so that a move cut short by a crash can
+ * be finished or undone and no finished move goes unrecorded. When its own file cannot be written (a full
+ * or read-only state folder), the journal writes to `fallback` until its own file can be written again.
+ */
+export class MoveJournal {
+  private list: JournalEntry[];
+  private steps: UnsavedStep[];
+  private counter = 0;
+
+  constructor(
+    readonly file: string,
+    readonly fallback: string | null = null,
+  ) {
+    const found = [file, fallback].flatMap((name) => (name ? [readContents(name)] : []));
+    this.list = byId(
+      found.map((contents) => contents.moves),
+      (entry) => entry.id,
+    );
+    this.steps = byId(
+      found.map((contents) => contents.unsaved),
+      (step) => step.entry.id,
+    );
+  }
+
+  entries(): JournalEntry[] {
+    return [...this.list];
+  }
+
+  unsaved(): UnsavedStep[] {
+    return [...this.steps];
+  }
+
+  /** Records a move before its first step; returns the entry's id. */
+  begin(entry: Omit<JournalEntry, 'id' | 'startedAt'>): string {
+    const id = `${Date.now().toString(36)}-${(this.counter += 1)}`;
+    this.list.push({ id, startedAt: new Date().toISOString(), ...entry });
+    this.write();
+    return id;
+  }
+
+  update(id: string, patch: Partial<Omit<JournalEntry, 'id'>>): void {
+    this.list = this.list.map((entry) => (entry.id === id ? { ...entry, ...patch } : entry));
+    this.write();
+  }
+
+  end(id: string | undefined): void {
+    if (id === undefined) return;
+    this.list = this.list.filter((entry) => entry.id !== id);
+    this.write();
+  }
+
+  /** Keeps a step until `saved` is called; fails when neither file can be written. */
+  keep(step: UnsavedStep): void {
+    this.steps.push(step);
+    this.write();
+  }
+
+  /** The state file now holds every kept step. */
+  saved(): void {
+    if (this.steps.length === 0) return;
+    this.steps = [];
+    this.write();
+  }
+
+  /** Written synchronously and replaced by a rename, so that it is on disk before the move goes on. */
+  private write(): void {
+    const text = JSON.stringify({ moves: this.list, unsaved: this.steps }, null, 2);
+    try {
+      writeReplacing(this.file, text);
+    } catch (error) {
+      if (!this.fallback) throw error;
+      writeReplacing(this.fallback, text);
+      return;
+    }
+    // what the fallback held is in the file just written
+    if (this.fallback) rmSync(this.fallback, { force: true });
+  }
+}
+
+function writeReplacing(file: string, text: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.tmp`;
+  try {
+    writeFileSync(temp, text);
+    renameSync(temp, file);
+  } catch (error) {
+    // a half-written temporary file is no record: it only takes room on a full disk
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}

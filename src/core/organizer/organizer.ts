@@ -1,0 +1,349 @@
+import os from 'node:os';
+import { runningDaws } from '../switching/daw.js';
+import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from '../switching/conflicts.js';
+import { tr } from '../../i18n.js';
+import { AppError } from '../base/errors.js';
+import { legacyFolder } from './folders.js';
+import type { MoveJournal } from '../moving/journal.js';
+import { inventoryCsv } from './inventory.js';
+import { defaultRoots } from '../discovery/paths.js';
+import { scan, ScanCache } from '../discovery/scanner.js';
+import { shippedVersionDb } from '../data/shipped.js';
+import {
+  deleteSet,
+  exportSets,
+  importSets,
+  onOffSnapshot,
+  previewSet,
+  purgeDeletedSets,
+  renameSet,
+  restoreSet,
+  saveSet,
+} from '../switching/sets.js';
+import { metaMisfits, settingsMisfits } from '../state/state-schema.js';
+import type { Store } from '../state/store.js';
+import { applyItems, applySet, ensureNoDaw, restoreAll, setEnabled, undo } from '../switching/switching.js';
+import type { AdminProgress, MoveProgress, MoveRecord } from '../../shared/records/moves.js';
+import { isRootFormat } from '../../shared/formats.js';
+import type { Platform } from '../../shared/platform.js';
+import type { Item, LastScan, Product, Root, ScanProgress } from '../../shared/records/discovery.js';
+import type { VersionDb } from '../../shared/records/versions.js';
+import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
+import type { ProductMeta, Settings } from '../../shared/records/state.js';
+import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
+import type { ArchiveStatus } from '../../shared/records/archive.js';
+import type { DetectedEnv, InstalledDaw, InstalledManager } from '../../shared/records/environment.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+
+/** A request whose fields do not fit the stored records changes nothing. */
+function refuseMisfits(places: string[]): void {
+  if (places.length > 0)
+    throw new AppError(tr('Ungültige Angaben abgelehnt: {fields}', { fields: places.join(', ') }));
+}
+
+export interface Detectors {
+  installedDaws: (platform: Platform) => Promise<InstalledDaw[]>;
+  installedManagers: (platform: Platform) => Promise<InstalledManager[]>;
+}
+
+export interface HostFacts {
+  osVersion?: string;
+  arm?: boolean;
+}
+
+export type Fetch = typeof fetch;
+
+export interface OrganizerOptions {
+  store: Store;
+  platform?: Platform;
+  dawCheck?: (platform: Platform) => Promise<string[]>;
+  roots?: Root[] | null;
+  allowElevation?: boolean;
+  env?: Detectors;
+  fetchImpl?: Fetch;
+  home?: string;
+  host?: HostFacts;
+  /** Whether a rescan may resolve update conflicts (moving files); false for a process that only reads. */
+  autoResolve?: boolean;
+}
+
+export interface RemoteDbInfo {
+  ok: boolean;
+  generated: string | null;
+  count: number;
+}
+
+const NO_DETECTORS: Detectors = {
+  installedDaws: async () => [],
+  installedManagers: async () => [],
+};
+
+export class Organizer {
+  readonly store: Store;
+  /** Readings of plugins kept from one scan to the next. */
+  private readonly scanCache = new ScanCache();
+  readonly platform: Platform;
+  readonly allowElevation: boolean;
+  readonly home: string;
+  readonly host: HostFacts;
+  readonly fetchImpl: Fetch;
+  readonly dawCheck: (platform: Platform) => Promise<string[]>;
+  readonly detectors: Detectors;
+  private readonly fixedRoots: Root[] | null;
+  private readonly autoResolve: boolean;
+  private readonly versionDbShipped: VersionDb = shippedVersionDb();
+
+  result: LastScan = {
+    items: [],
+    products: [],
+    scannedAt: null,
+    roots: [],
+  };
+  env: DetectedEnv = { daws: [], managers: [] };
+  onProgress: ((progress: MoveProgress | AdminProgress) => void) | null = null;
+  /** Keeps the moves in progress on disk; set by the host for the process that owns the state. */
+  journal: MoveJournal | null = null;
+  appVersion = '';
+  log: (level: 'info' | 'warn' | 'error', message: string) => void = () => {};
+  archiveState: ArchiveStatus | null = null;
+  remoteDbInfo: RemoteDbInfo | null = null;
+
+  constructor(options: OrganizerOptions) {
+    this.store = options.store;
+    this.platform = options.platform ?? process.platform;
+    this.dawCheck = options.dawCheck ?? runningDaws;
+    this.fixedRoots = options.roots ?? null;
+    this.allowElevation = options.allowElevation ?? true;
+    this.detectors = options.env ?? NO_DETECTORS;
+    this.fetchImpl = options.fetchImpl ?? fetch;
+    this.home = options.home ?? os.homedir();
+    this.host = options.host ?? {};
+    this.autoResolve = options.autoResolve ?? true;
+  }
+
+  private get settings(): Settings {
+    return this.store.data.settings;
+  }
+
+  /** The plugin folders to scan: a fixed list, or the defaults the user kept plus the user's own. */
+  roots(): Root[] {
+    if (this.fixedRoots) return this.fixedRoots;
+    const disabled = new Set(this.settings.disabledDefaultRoots);
+    const defaults = defaultRoots(this.platform, process.env, this.home).filter(
+      (root) => !disabled.has(root.path),
+    );
+    const extra = this.settings.extraRoots.map(({ path, format }) => ({ path, format: format || 'auto' }));
+    return [...defaults, ...extra];
+  }
+
+  async rescan(onProgress?: (progress: ScanProgress) => void): Promise<StateSnapshot> {
+    const cache = this.scanCache;
+    const log = (level: 'warn', message: string) => this.log(level, message);
+    this.result = await scan({ roots: this.roots(), platform: this.platform, onProgress, cache, log });
+    if (this.autoResolve && this.settings.autoRedisable && (await autoResolveConflicts(this))) {
+      this.result = await scan({ roots: this.roots(), platform: this.platform, cache, log });
+    }
+    const [daws, managers] = await Promise.all([
+      this.detectors.installedDaws(this.platform).catch(() => []),
+      this.detectors.installedManagers(this.platform).catch(() => []),
+    ]);
+    this.env = { daws, managers };
+    return this.state();
+  }
+
+  product(key: string): Product | undefined {
+    return this.result.products.find((product) => product.key === key);
+  }
+
+  moveOpts<T extends object>(extra?: T) {
+    return {
+      platform: this.platform,
+      allowElevation: this.allowElevation,
+      onProgress: this.onProgress,
+      journal: this.journal,
+      ...extra,
+    };
+  }
+
+  /** Ids of every item of a vendor shell product. */
+  shellItemIds(): Set<string> {
+    return new Set(
+      this.result.products
+        .filter((product) => product.isShell)
+        .flatMap((product) => product.items.map((item) => item.id)),
+    );
+  }
+
+  async setProductMeta(key: string, patch: ProductMeta): Promise<StateSnapshot> {
+    refuseMisfits(metaMisfits(patch));
+    this.store.data.products[key] = { ...this.store.data.products[key], ...patch };
+    return this.saved();
+  }
+
+  async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
+    refuseMisfits(settingsMisfits(patch));
+    const odd = patch.extraRoots?.find((root) => root.format !== '' && !isRootFormat(root.format));
+    if (odd) {
+      throw new AppError(
+        tr('Unbekanntes Plugin-Format „{format}“ für {path}', { format: String(odd.format), path: odd.path }),
+      );
+    }
+    Object.assign(this.store.data.settings, patch);
+    await this.store.save();
+    return this.rescan();
+  }
+
+  ensureNoDaw(): Promise<void> {
+    return ensureNoDaw(this);
+  }
+
+  setEnabled(request: SwitchRequest): Promise<Outcome> {
+    return setEnabled(this, request);
+  }
+
+  applyItems(items: Item[], enable: boolean, label: string, keys?: string[]): Promise<Outcome> {
+    return applyItems(this, items, enable, label, keys);
+  }
+
+  restoreAll(): Promise<Outcome> {
+    return restoreAll(this);
+  }
+
+  undo(id: string): Promise<Outcome> {
+    return undo(this, id);
+  }
+
+  resolveConflict(key: string, mode: string): Promise<StateSnapshot> {
+    return resolveConflict(this, key, mode);
+  }
+
+  conflictQuarantineMoves(product: Product): MoveRecord[] {
+    return conflictQuarantineMoves(this, product);
+  }
+
+  autoResolveConflicts(): Promise<boolean> {
+    return autoResolveConflicts(this);
+  }
+
+  snapshot(): OnOff {
+    return onOffSnapshot(this.result.products);
+  }
+
+  async saveSet(request: SetRequest): Promise<StateSnapshot> {
+    saveSet(this.store.data, this.result.products, request, new Date());
+    return this.saved();
+  }
+
+  async renameSet(id: string, name: string): Promise<StateSnapshot> {
+    renameSet(this.store.data, id, name);
+    return this.saved();
+  }
+
+  async deleteSet(id: string): Promise<StateSnapshot> {
+    deleteSet(this.store.data, id, new Date());
+    return this.saved();
+  }
+
+  async restoreSet(id: string): Promise<StateSnapshot> {
+    restoreSet(this.store.data, id);
+    return this.saved();
+  }
+
+  async purgeDeletedSets(): Promise<StateSnapshot> {
+    purgeDeletedSets(this.store.data);
+    return this.saved();
+  }
+
+  previewSet(id: string): SetPreview {
+    return previewSet(this.store.data, this.result.products, id);
+  }
+
+  applySet(id: string): Promise<Outcome> {
+    return applySet(this, id);
+  }
+
+  exportSets(file: string): Promise<void> {
+    return exportSets(this.store.data, file);
+  }
+
+  async importSets(file: string): Promise<{ counts: ImportCounts; state: StateSnapshot }> {
+    const counts = await importSets(this.store.data, file);
+    return { counts, state: await this.saved() };
+  }
+
+  private async saved(): Promise<StateSnapshot> {
+    await this.store.save();
+    return this.state();
+  }
+
+  inventoryCsv(): string {
+    return inventoryCsv(this.result.products, (key) => this.store.data.products[key] ?? {});
+  }
+
+  quarantineDir(): string {
+    return (
+      this.settings.quarantineDir || legacyFolder(this.home, 'Rackmoor Papierkorb', 'Quorvel Papierkorb')
+    );
+  }
+
+  state(): StateSnapshot {
+    const data = this.store.data;
+    return {
+      platform: this.platform,
+      scannedAt: this.result.scannedAt,
+      roots: this.result.roots.map(({ path, format }) => ({ path, format })),
+      products: this.result.products.map((product) => ({
+        ...product,
+        meta: data.products[product.key] ?? {},
+      })),
+      sets: data.sets,
+      deletedSets: data.deletedSets.map((set) => ({
+        id: set.id,
+        name: set.name,
+        color: set.color,
+        deletedAt: set.deletedAt,
+        count: set.enabled.length + set.disabled.length,
+      })),
+      activeSetId: data.activeSetId,
+      settings: data.settings,
+      history: data.history.map((entry) => ({
+        id: entry.id,
+        at: entry.at,
+        label: entry.label,
+        count: entry.moves.length,
+        undone: entry.undone === true,
+        kind: entry.kind ?? null,
+      })),
+      env: this.env,
+      insights: [],
+      dismissedCount: 0,
+      osNotices: [],
+      updates: data.updates,
+      pluginImages: data.pluginImages ?? {},
+      uad: { at: null, map: {}, unmatched: [], count: 0 },
+      updateSources: data.updateSources,
+      versionDb: this.versionDbState(),
+      downloads: {},
+      vendors: {},
+      profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
+      quarantineDir: this.quarantineDir(),
+      archive: this.archiveState ?? {
+        dir: this.settings.archiveDir,
+        entries: data.archive,
+        connected: false,
+        free: null,
+      },
+    };
+  }
+
+  private versionDbState(): StateSnapshot['versionDb'] {
+    const remote = this.remoteDbInfo;
+    return {
+      generated: remote?.ok ? remote.generated : this.versionDbShipped.generated,
+      count: remote?.count || this.versionDbShipped.plugins.length,
+      remote: remote?.ok === true,
+      error: this.store.data.lastDbError ?? null,
+      lastCheck: this.store.data.lastUpdateCheck,
+    };
+  }
+}

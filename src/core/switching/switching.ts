@@ -1,0 +1,125 @@
+import { tr } from '../../i18n.js';
+import { AppError, DawRunningError } from '../base/errors.js';
+import { executeMoves, planMoves, reverseMoves } from '../moving/mover.js';
+import type { Organizer } from '../organizer/organizer.js';
+import type { UnsavedStep } from '../moving/journal.js';
+import { recordStep, saveSteps } from '../moving/steps.js';
+import type { BatchResult, MoveRecord, Skipped } from '../../shared/records/moves.js';
+import type { Item } from '../../shared/records/discovery.js';
+import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
+
+/** Fails with the names of the running DAWs, unless the user turned the check off. */
+export async function ensureNoDaw(org: Organizer): Promise<void> {
+  if (org.store.data.settings.ignoreDawCheck) return;
+  const daws = await org.dawCheck(org.platform);
+  if (daws.length > 0) throw new DawRunningError(daws);
+}
+
+/** The moves as history keeps them: only what undo uses again. */
+export function recorded(moves: MoveRecord[]): MoveRecord[] {
+  return moves.map(({ from, to, itemId }) => ({ from, to, itemId }));
+}
+
+/** Saves the recorded step, rescans without progress and answers with the outcome of the moves. */
+export async function finishMoves(
+  org: Organizer,
+  batch: BatchResult,
+  skipped: Skipped[],
+  step: UnsavedStep | null,
+): Promise<Outcome> {
+  await saveSteps(org.store, org.journal, step ? [step] : []);
+  const state = await org.rescan();
+  return {
+    moved: batch.done.length,
+    failed: batch.failed,
+    skipped: skipped.map(({ item, reason }) => ({ path: item.path, reason })),
+    state,
+  };
+}
+
+function collectItems(org: Organizer, request: SwitchRequest): Item[] {
+  const { keys = [], itemIds = [], formats = null, allowShells = false } = request;
+  const items = new Set<Item>();
+  for (const key of keys) {
+    const product = org.product(key);
+    if (!product || (product.isShell && !allowShells)) continue;
+    for (const item of product.items) if (!formats || formats.includes(item.format)) items.add(item);
+  }
+  if (itemIds.length > 0) {
+    const wanted = new Set(itemIds);
+    const shells = allowShells ? new Set<string>() : org.shellItemIds();
+    for (const item of org.result.items) if (wanted.has(item.id) && !shells.has(item.id)) items.add(item);
+  }
+  return [...items];
+}
+
+function automaticLabel(count: number, enable: boolean): string {
+  if (enable) return count === 1 ? tr('1 Plugin aktiviert') : tr('{n} Plugins aktiviert', { n: count });
+  return count === 1 ? tr('1 Plugin deaktiviert') : tr('{n} Plugins deaktiviert', { n: count });
+}
+
+export async function setEnabled(org: Organizer, request: SwitchRequest): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const keys = request.keys ?? [];
+  const count = keys.length || (request.itemIds ?? []).length;
+  const label = request.label || automaticLabel(count, request.enable);
+  return applyItems(org, collectItems(org, request), request.enable, label, keys);
+}
+
+/** Plans and carries out the moves, records them, marks the keys and answers after a rescan. */
+export async function applyItems(
+  org: Organizer,
+  items: Item[],
+  enable: boolean,
+  label: string,
+  keys: string[] = [],
+): Promise<Outcome> {
+  const plan = await planMoves(items, enable);
+  const batch = await executeMoves(plan.moves, org.moveOpts());
+  const marks = keys.length > 0 ? [{ keys, disabled: !enable }] : [];
+  const step = recordStep(org.store, label, recorded(batch.done), { marks });
+  return finishMoves(org, batch, plan.skipped, step);
+}
+
+export async function restoreAll(org: Organizer): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const parked = org.result.items.filter((item) => !item.enabled);
+  const keys = [...org.store.data.knownDisabled];
+  return applyItems(org, parked, true, tr('Alle Plugins wiederhergestellt'), keys);
+}
+
+export async function undo(org: Organizer, id: string): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const entry = org.store.data.history.find((candidate) => candidate.id === id);
+  if (!entry || entry.undone) throw new AppError(tr('Dieser Schritt kann nicht rückgängig gemacht werden'));
+  if (entry.kind === 'archive') {
+    throw new AppError(tr('Ausgelagerte Plugins bitte über „Archiv-Laufwerk“ zurückholen.'));
+  }
+  const batch = await executeMoves(reverseMoves(entry.moves), org.moveOpts());
+  const label = tr('Rückgängig: {label}', { label: entry.label });
+  const step = recordStep(org.store, label, recorded(batch.done), { undone: [entry.id] });
+  return finishMoves(org, batch, [], step);
+}
+
+/** Switches on what the set has on and off what it has off, in one batch; the set becomes active. */
+export async function applySet(org: Organizer, id: string): Promise<Outcome> {
+  await ensureNoDaw(org);
+  const preview = org.previewSet(id);
+  const itemsOf = (keys: string[]) => keys.flatMap((key) => org.product(key)?.items ?? []);
+  const on = await planMoves(itemsOf(preview.toEnable), true);
+  const off = await planMoves(itemsOf(preview.toDisable), false);
+  const batch = await executeMoves([...on.moves, ...off.moves], org.moveOpts());
+  const step = recordStep(
+    org.store,
+    tr('Set „{name}“ angewendet', { name: preview.set.name }),
+    recorded(batch.done),
+    {
+      marks: [
+        { keys: preview.toEnable, disabled: false },
+        { keys: preview.toDisable, disabled: true },
+      ],
+    },
+  );
+  org.store.data.activeSetId = preview.set.id;
+  return finishMoves(org, batch, [...on.skipped, ...off.skipped], step);
+}

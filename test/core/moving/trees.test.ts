@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, utimesSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { copyTree, exists, fileMap, nearestDev, treeStats } from '../../../src/core/moving/trees.js';
+import { file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
+
+let dir = '';
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+const at = (...parts: string[]) => path.join(dir, ...parts);
+const OLD = new Date('2020-02-03T04:05:06.789Z');
+
+function tree(): string {
+  const root = at('src', 'Tree.vst3');
+  file(root, 'Contents/a.bin', Buffer.alloc(300));
+  file(root, 'Contents/Sub/b.txt', 'bee');
+  mkdirSync(path.join(root, 'Contents', 'Empty'));
+  link('Sub/b.txt', path.join(root, 'Contents', 'rel'));
+  link('/absent/target', path.join(root, 'Contents', 'dangling'));
+  utimesSync(path.join(root, 'Contents', 'a.bin'), OLD, OLD);
+  return root;
+}
+
+describe('copyTree', () => {
+  it('keeps file times, copies links with their target text and empty folders', async () => {
+    const from = tree();
+    const to = at('dst', 'deep', 'Tree.vst3');
+    await copyTree(from, to);
+    expect(statSync(path.join(to, 'Contents', 'a.bin')).mtime).toEqual(OLD);
+    expect(readlinkSync(path.join(to, 'Contents', 'rel'))).toBe('Sub/b.txt');
+    expect(readlinkSync(path.join(to, 'Contents', 'dangling'))).toBe('/absent/target');
+    expect(lstatSync(path.join(to, 'Contents', 'Empty')).isDirectory()).toBe(true);
+    expect(await fileMap(to)).toEqual(await fileMap(from));
+  });
+
+  it.each([
+    ['a file', () => file(at('dst', 'Tree.vst3'), 'Contents/Sub/b.txt', 'mine')],
+    ['a link', () => link('mine', at('dst', 'Tree.vst3', 'Contents', 'rel'))],
+    ['the top folder', () => mkdirSync(at('dst', 'Tree.vst3'), { recursive: true })],
+  ])('never overwrites: %s at the destination fails the copy', async (_, occupy) => {
+    const from = tree();
+    occupy();
+    await expect(copyTree(from, at('dst', 'Tree.vst3'))).rejects.toMatchObject({ code: 'EEXIST' });
+  });
+
+  it('with keepExisting adds only what is missing and leaves the rest as it was', async () => {
+    const from = tree();
+    const to = at('dst', 'Tree.vst3');
+    file(to, 'Contents/Sub/b.txt', 'mine');
+    link('mine', path.join(to, 'Contents', 'rel'));
+    await copyTree(from, to, { keepExisting: true });
+    expect(readFileSync(path.join(to, 'Contents', 'Sub', 'b.txt'), 'utf8')).toBe('mine');
+    expect(readlinkSync(path.join(to, 'Contents', 'rel'))).toBe('mine');
+    expect(statSync(path.join(to, 'Contents', 'a.bin')).size).toBe(300);
+  });
+
+  it('refuses special files', async () => {
+    mkdirSync(at('src'));
+    execFileSync('mkfifo', [at('src', 'pipe')]);
+    await expect(copyTree(at('src'), at('dst'))).rejects.toMatchObject({ code: 'ENOTSUP' });
+  });
+});
+
+describe('looking at trees', () => {
+  it('counts files and links, not folders; links weigh nothing', async () => {
+    expect(await treeStats(tree())).toEqual({ files: 4, bytes: 303 });
+    expect(await treeStats(file(dir, 'single.dll', 'abcd'))).toEqual({ files: 1, bytes: 4 });
+  });
+
+  it('maps a single file under the empty path, with whole seconds', async () => {
+    const single = file(dir, 'single.dll', 'abcd');
+    utimesSync(single, OLD, OLD);
+    expect([...(await fileMap(single))]).toEqual([
+      ['', { size: 4, mtime: Math.floor(OLD.getTime() / 1000) }],
+    ]);
+  });
+
+  it('fails on a missing tree', async () => {
+    await expect(treeStats(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('finds the device of the nearest existing folder and sees dangling links', async () => {
+    expect(await nearestDev(at('not', 'yet', 'there'))).toBe(statSync(dir).dev);
+    link('/absent', at('dangling'));
+    expect(await exists(at('dangling'))).toBe(true);
+    expect(await exists(at('nothing'))).toBe(false);
+  });
+});
