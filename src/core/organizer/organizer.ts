@@ -5,6 +5,9 @@ import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { legacyFolder } from './folders.js';
 import type { MoveJournal } from '../moving/journal.js';
+import type { MoveOptions } from '../moving/mover.js';
+import type { OrganizerContext } from './context.js';
+import { stateSnapshot, type RemoteDbInfo } from './snapshot.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots } from '../discovery/paths.js';
 import { scan, ScanCache } from '../discovery/scanner.js';
@@ -67,18 +70,12 @@ export interface OrganizerOptions {
   autoResolve?: boolean;
 }
 
-export interface RemoteDbInfo {
-  ok: boolean;
-  generated: string | null;
-  count: number;
-}
-
 const NO_DETECTORS: Detectors = {
   installedDaws: async () => [],
   installedManagers: async () => [],
 };
 
-export class Organizer {
+export class Organizer implements OrganizerContext {
   readonly store: Store;
   /** Readings of plugins kept from one scan to the next. */
   private readonly scanCache = new ScanCache();
@@ -155,7 +152,7 @@ export class Organizer {
     return this.result.products.find((product) => product.key === key);
   }
 
-  moveOpts<T extends object>(extra?: T) {
+  moveOpts(extra: Partial<MoveOptions> = {}): MoveOptions {
     return {
       platform: this.platform,
       allowElevation: this.allowElevation,
@@ -165,7 +162,6 @@ export class Organizer {
     };
   }
 
-  /** Ids of every item of a vendor shell product. */
   shellItemIds(): Set<string> {
     return new Set(
       this.result.products
@@ -287,63 +283,15 @@ export class Organizer {
   }
 
   state(): StateSnapshot {
-    const data = this.store.data;
-    return {
+    return stateSnapshot({
       platform: this.platform,
-      scannedAt: this.result.scannedAt,
-      roots: this.result.roots.map(({ path, format }) => ({ path, format })),
-      products: this.result.products.map((product) => ({
-        ...product,
-        meta: data.products[product.key] ?? {},
-      })),
-      sets: data.sets,
-      deletedSets: data.deletedSets.map((set) => ({
-        id: set.id,
-        name: set.name,
-        color: set.color,
-        deletedAt: set.deletedAt,
-        count: set.enabled.length + set.disabled.length,
-      })),
-      activeSetId: data.activeSetId,
-      settings: data.settings,
-      history: data.history.map((entry) => ({
-        id: entry.id,
-        at: entry.at,
-        label: entry.label,
-        count: entry.moves.length,
-        undone: entry.undone === true,
-        kind: entry.kind ?? null,
-      })),
+      scan: this.result,
+      data: this.store.data,
       env: this.env,
-      insights: [],
-      dismissedCount: 0,
-      osNotices: [],
-      updates: data.updates,
-      pluginImages: data.pluginImages ?? {},
-      uad: { at: null, map: {}, unmatched: [], count: 0 },
-      updateSources: data.updateSources,
-      versionDb: this.versionDbState(),
-      downloads: {},
-      vendors: {},
-      profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
       quarantineDir: this.quarantineDir(),
-      archive: this.archiveState ?? {
-        dir: this.settings.archiveDir,
-        entries: data.archive,
-        connected: false,
-        free: null,
-      },
-    };
-  }
-
-  private versionDbState(): StateSnapshot['versionDb'] {
-    const remote = this.remoteDbInfo;
-    return {
-      generated: remote?.ok ? remote.generated : this.versionDbShipped.generated,
-      count: remote?.count || this.versionDbShipped.plugins.length,
-      remote: remote?.ok === true,
-      error: this.store.data.lastDbError ?? null,
-      lastCheck: this.store.data.lastUpdateCheck,
-    };
+      archive: this.archiveState,
+      shippedDb: this.versionDbShipped,
+      remoteDb: this.remoteDbInfo,
+    });
   }
 }

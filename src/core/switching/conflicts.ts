@@ -2,10 +2,11 @@ import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { compareCopy, executeMoves } from '../moving/mover.js';
-import type { Organizer } from '../organizer/organizer.js';
+import type { OrganizerContext } from '../organizer/context.js';
 import type { UnsavedStep } from '../moving/journal.js';
 import { recordStep, saveSteps } from '../moving/steps.js';
-import { ensureNoDaw, recorded } from './switching.js';
+import { recorded } from './history.js';
+import { ensureNoDaw } from './switching.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import type { Conflict, Product } from '../../shared/records/discovery.js';
@@ -17,7 +18,11 @@ export function stampOf(now: Date): string {
 }
 
 /** Moves of the parked copies into "<stamp> Konflikt/<format>/[Kopie n/]<name>" in the quarantine folder. */
-export function conflictQuarantineMoves(org: Organizer, product: Product, now = new Date()): MoveRecord[] {
+export function conflictQuarantineMoves(
+  org: OrganizerContext,
+  product: Product,
+  now = new Date(),
+): MoveRecord[] {
   const base = path.join(org.quarantineDir(), `${stampOf(now)} Konflikt`);
   return product.conflicts.map(({ unused }, index) => ({
     from: unused.path,
@@ -46,7 +51,11 @@ function resolvedLabel(product: Product, mode: ResolutionMode): string {
     : tr('Update-Konflikt bei „{name}“ gelöst (neue Version aktiv)', { name: product.name });
 }
 
-export async function resolveConflict(org: Organizer, key: string, mode: string): Promise<StateSnapshot> {
+export async function resolveConflict(
+  org: OrganizerContext,
+  key: string,
+  mode: string,
+): Promise<StateSnapshot> {
   const product = org.product(key);
   if (!product || product.conflicts.length === 0) return org.state();
   await ensureNoDaw(org);
@@ -68,7 +77,7 @@ export async function resolveConflict(org: Organizer, key: string, mode: string)
 }
 
 /** One product the user had switched off: old copy to quarantine, new version parked, without elevation. */
-async function redisable(org: Organizer, product: Product): Promise<UnsavedStep | null> {
+async function redisable(org: OrganizerContext, product: Product): Promise<UnsavedStep | null> {
   const options = org.moveOpts({ allowElevation: false });
   const label = tr('Nach Update automatisch wieder deaktiviert: {name}', { name: product.name });
   const quarantined = await executeMoves(conflictQuarantineMoves(org, product), options);
@@ -94,7 +103,7 @@ async function leftover({ active, unused }: Conflict): Promise<boolean> {
   }
 }
 
-async function updatedProducts(org: Organizer): Promise<Product[]> {
+async function updatedProducts(org: OrganizerContext): Promise<Product[]> {
   const known = new Set(org.store.data.knownDisabled);
   const products: Product[] = [];
   for (const product of org.result.products) {
@@ -106,7 +115,7 @@ async function updatedProducts(org: Organizer): Promise<Product[]> {
 }
 
 /** After a scan: resolves the conflicts of products in `knownDisabled`; true when it changed something. */
-export async function autoResolveConflicts(org: Organizer): Promise<boolean> {
+export async function autoResolveConflicts(org: OrganizerContext): Promise<boolean> {
   const products = await updatedProducts(org);
   if (products.length === 0) return false;
   try {

@@ -1,43 +1,21 @@
 import { tr } from '../../i18n.js';
 import { AppError, DawRunningError } from '../base/errors.js';
 import { executeMoves, planMoves, reverseMoves } from '../moving/mover.js';
-import type { Organizer } from '../organizer/organizer.js';
-import type { UnsavedStep } from '../moving/journal.js';
-import { recordStep, saveSteps } from '../moving/steps.js';
-import type { BatchResult, MoveRecord, Skipped } from '../../shared/records/moves.js';
+import type { OrganizerContext } from '../organizer/context.js';
+import { recordStep } from '../moving/steps.js';
+import { finishMoves, recorded } from './history.js';
+import { previewSet } from './sets.js';
 import type { Item } from '../../shared/records/discovery.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
 
 /** Fails with the names of the running DAWs, unless the user turned the check off. */
-export async function ensureNoDaw(org: Organizer): Promise<void> {
+export async function ensureNoDaw(org: OrganizerContext): Promise<void> {
   if (org.store.data.settings.ignoreDawCheck) return;
   const daws = await org.dawCheck(org.platform);
   if (daws.length > 0) throw new DawRunningError(daws);
 }
 
-/** The moves as history keeps them: only what undo uses again. */
-export function recorded(moves: MoveRecord[]): MoveRecord[] {
-  return moves.map(({ from, to, itemId }) => ({ from, to, itemId }));
-}
-
-/** Saves the recorded step, rescans without progress and answers with the outcome of the moves. */
-export async function finishMoves(
-  org: Organizer,
-  batch: BatchResult,
-  skipped: Skipped[],
-  step: UnsavedStep | null,
-): Promise<Outcome> {
-  await saveSteps(org.store, org.journal, step ? [step] : []);
-  const state = await org.rescan();
-  return {
-    moved: batch.done.length,
-    failed: batch.failed,
-    skipped: skipped.map(({ item, reason }) => ({ path: item.path, reason })),
-    state,
-  };
-}
-
-function collectItems(org: Organizer, request: SwitchRequest): Item[] {
+function collectItems(org: OrganizerContext, request: SwitchRequest): Item[] {
   const { keys = [], itemIds = [], formats = null, allowShells = false } = request;
   const items = new Set<Item>();
   for (const key of keys) {
@@ -58,7 +36,7 @@ function automaticLabel(count: number, enable: boolean): string {
   return count === 1 ? tr('1 Plugin deaktiviert') : tr('{n} Plugins deaktiviert', { n: count });
 }
 
-export async function setEnabled(org: Organizer, request: SwitchRequest): Promise<Outcome> {
+export async function setEnabled(org: OrganizerContext, request: SwitchRequest): Promise<Outcome> {
   await ensureNoDaw(org);
   const keys = request.keys ?? [];
   const count = keys.length || (request.itemIds ?? []).length;
@@ -68,7 +46,7 @@ export async function setEnabled(org: Organizer, request: SwitchRequest): Promis
 
 /** Plans and carries out the moves, records them, marks the keys and answers after a rescan. */
 export async function applyItems(
-  org: Organizer,
+  org: OrganizerContext,
   items: Item[],
   enable: boolean,
   label: string,
@@ -81,14 +59,14 @@ export async function applyItems(
   return finishMoves(org, batch, plan.skipped, step);
 }
 
-export async function restoreAll(org: Organizer): Promise<Outcome> {
+export async function restoreAll(org: OrganizerContext): Promise<Outcome> {
   await ensureNoDaw(org);
   const parked = org.result.items.filter((item) => !item.enabled);
   const keys = [...org.store.data.knownDisabled];
   return applyItems(org, parked, true, tr('Alle Plugins wiederhergestellt'), keys);
 }
 
-export async function undo(org: Organizer, id: string): Promise<Outcome> {
+export async function undo(org: OrganizerContext, id: string): Promise<Outcome> {
   await ensureNoDaw(org);
   const entry = org.store.data.history.find((candidate) => candidate.id === id);
   if (!entry || entry.undone) throw new AppError(tr('Dieser Schritt kann nicht rückgängig gemacht werden'));
@@ -102,9 +80,9 @@ export async function undo(org: Organizer, id: string): Promise<Outcome> {
 }
 
 /** Switches on what the set has on and off what it has off, in one batch; the set becomes active. */
-export async function applySet(org: Organizer, id: string): Promise<Outcome> {
+export async function applySet(org: OrganizerContext, id: string): Promise<Outcome> {
   await ensureNoDaw(org);
-  const preview = org.previewSet(id);
+  const preview = previewSet(org.store.data, org.result.products, id);
   const itemsOf = (keys: string[]) => keys.flatMap((key) => org.product(key)?.items ?? []);
   const on = await planMoves(itemsOf(preview.toEnable), true);
   const off = await planMoves(itemsOf(preview.toDisable), false);

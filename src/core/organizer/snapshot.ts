@@ -1,0 +1,86 @@
+/** The state snapshot the window draws and the command line reads: the last scan with the stored data. */
+import type { ArchiveStatus } from '../../shared/records/archive.js';
+import type { LastScan } from '../../shared/records/discovery.js';
+import type { DetectedEnv } from '../../shared/records/environment.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import type { StateDoc } from '../../shared/records/state.js';
+import type { VersionDb } from '../../shared/records/versions.js';
+import type { Platform } from '../../shared/platform.js';
+
+export interface RemoteDbInfo {
+  ok: boolean;
+  generated: string | null;
+  count: number;
+}
+
+export interface SnapshotSources {
+  platform: Platform;
+  scan: LastScan;
+  data: StateDoc;
+  env: DetectedEnv;
+  quarantineDir: string;
+  /** The archive drive as last seen; null before it was looked at. */
+  archive: ArchiveStatus | null;
+  shippedDb: VersionDb;
+  remoteDb: RemoteDbInfo | null;
+}
+
+function versionDbState({ data, shippedDb, remoteDb }: SnapshotSources): StateSnapshot['versionDb'] {
+  return {
+    generated: remoteDb?.ok ? remoteDb.generated : shippedDb.generated,
+    count: remoteDb?.count || shippedDb.plugins.length,
+    remote: remoteDb?.ok === true,
+    error: data.lastDbError ?? null,
+    lastCheck: data.lastUpdateCheck,
+  };
+}
+
+export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
+  const { platform, scan, data, env, quarantineDir, archive } = sources;
+  return {
+    platform,
+    scannedAt: scan.scannedAt,
+    roots: scan.roots.map(({ path, format }) => ({ path, format })),
+    products: scan.products.map((product) => ({
+      ...product,
+      meta: data.products[product.key] ?? {},
+    })),
+    sets: data.sets,
+    deletedSets: data.deletedSets.map((set) => ({
+      id: set.id,
+      name: set.name,
+      color: set.color,
+      deletedAt: set.deletedAt,
+      count: set.enabled.length + set.disabled.length,
+    })),
+    activeSetId: data.activeSetId,
+    settings: data.settings,
+    history: data.history.map((entry) => ({
+      id: entry.id,
+      at: entry.at,
+      label: entry.label,
+      count: entry.moves.length,
+      undone: entry.undone === true,
+      kind: entry.kind ?? null,
+    })),
+    env,
+    insights: [],
+    dismissedCount: 0,
+    osNotices: [],
+    updates: data.updates,
+    pluginImages: data.pluginImages ?? {},
+    uad: { at: null, map: {}, unmatched: [], count: 0 },
+    updateSources: data.updateSources,
+    versionDb: versionDbState(sources),
+    downloads: {},
+    vendors: {},
+    profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
+    quarantineDir,
+    archive: archive ?? {
+      dir: data.settings.archiveDir,
+      entries: data.archive,
+      connected: false,
+      free: null,
+    },
+  };
+}
