@@ -1,8 +1,8 @@
 /** Start of the window: error forwarding, the host's pushes, then the shell. */
 import { render } from 'preact';
-import { App, onOpenView } from './app.js';
-import { forwardErrors, languagePackage, onEvent } from './bridge.js';
-import { waitProgress } from './wait.js';
+import { forwardErrors, languagePackage, onEvent } from './base/bridge.js';
+import { waitProgress } from './dialogs/wait.js';
+import { App, onOpenView } from './shell/app.js';
 
 forwardErrors();
 document.documentElement.lang = languagePackage().lang;

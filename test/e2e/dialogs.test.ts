@@ -16,11 +16,11 @@ const RENDERER = fileURLToPath(new URL('../../src/renderer/', import.meta.url));
 /** A page on the host's origin with the dialogs, toasts and requests of the window and nothing else. */
 const HARNESS = `
 import { render } from 'preact';
-import { DialogLayer, prompt } from './dialogs.js';
-import { logDialog } from './error-log.js';
-import { applyResult, call } from './requests.js';
-import { ToastStack } from './toasts.js';
-import { WaitOverlay } from './wait.js';
+import { applyResult, call } from './base/requests.js';
+import { DialogLayer, prompt } from './dialogs/dialogs.js';
+import { logDialog } from './dialogs/error-log.js';
+import { ToastStack } from './dialogs/toasts.js';
+import { WaitOverlay } from './dialogs/wait.js';
 import './styles.css';
 Object.assign(window, { harness: { applyResult, call, logDialog, prompt } });
 render(<><WaitOverlay /><DialogLayer /><ToastStack /></>, document.getElementById('app'));

@@ -2,8 +2,8 @@
  * The window's side of the bridge: requests to the host, its pushed events, the language package
  * and the forwarding of the window's own errors to the error log.
  */
-import { isRecord } from '../shared/checks.js';
-import type { LanguagePackage } from '../shared/languages.js';
+import { isRecord } from '../../shared/checks.js';
+import type { LanguagePackage } from '../../shared/languages.js';
 import {
   answerOf,
   type Answer,
@@ -11,7 +11,7 @@ import {
   type Envelope,
   type PushEvent,
   type RequestArgs,
-} from '../shared/bridge.js';
+} from '../../shared/bridge.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;

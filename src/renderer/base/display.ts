@@ -1,11 +1,11 @@
 /** Display functions shared by the views. */
 import { languagePackage } from './bridge.js';
 import { tr } from './i18n.js';
-import { snapshot } from './state.js';
-import { UNKNOWN_VENDOR, type Category, type SubCategory } from '../shared/vocabulary.js';
-import type { SnapshotProduct } from '../shared/records/snapshot.js';
-import type { Format } from '../shared/formats.js';
-import type { ProductMeta } from '../shared/records/state.js';
+import { snapshot } from './snapshot.js';
+import { UNKNOWN_VENDOR, type Category, type SubCategory } from '../../shared/vocabulary.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
+import type { ProductMeta } from '../../shared/records/state.js';
 
 export const FORMAT_COLORS: Record<Format, string> = {
   AU: '#3ee8f2',

@@ -4,6 +4,7 @@
  * window's own texts: names, paths and other texts from the snapshot or the user are never passed here.
  */
 import type { ComponentChildren } from 'preact';
+import { fillPlaceholders, type Values } from '../../shared/placeholders.js';
 
 /** A stretch of text with one style. */
 export interface Run {
@@ -64,10 +65,14 @@ export function parseEmphasis(text: string): Run[] {
   return runs;
 }
 
-/** The text as nodes, with <b> and <i> elements for its emphasis. */
-export function emphasis(text: string): ComponentChildren {
+/**
+ * The text as nodes, with <b> and <i> elements for its emphasis. Values are filled in afterwards as
+ * literal text, so that a name or version never counts as markup.
+ */
+export function emphasis(text: string, values?: Values): ComponentChildren {
   return parseEmphasis(text).map(({ text: piece, bold, italic }, key) => {
-    const inner = italic ? <i key={key}>{piece}</i> : piece;
+    const filled = values ? fillPlaceholders(piece, values) : piece;
+    const inner = italic ? <i key={key}>{filled}</i> : filled;
     return bold ? <b key={key}>{inner}</b> : inner;
   });
 }

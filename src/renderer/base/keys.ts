@@ -1,7 +1,6 @@
 /** The window's keyboard shortcuts. */
-import { drawerProduct } from './drawer.js';
-import { closeDrawer } from './navigate.js';
-import { focusSearch } from './search.js';
+import { focusSearch } from '../shell/search.js';
+import { closeDrawer, drawerProduct } from './navigate.js';
 import { rescan } from './state.js';
 
 function withCommand(event: KeyboardEvent, key: string): boolean {

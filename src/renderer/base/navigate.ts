@@ -1,6 +1,9 @@
 /** Switching views and library filters, and opening a product in the drawer. */
-import type { LibraryFilter } from './filters.js';
-import { render, ui, type ViewId } from './ui.js';
+import type { ViewId } from '../views/ids.js';
+import type { LibraryFilter } from '../views/library/filters.js';
+import { product } from './display.js';
+import { render, ui } from './ui.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
 
 /** The element of the view area; it scrolls on its own. */
 export const VIEW_AREA_ID = 'view-area';
@@ -26,6 +29,11 @@ export function showFilter(filter: LibraryFilter): void {
   ui.selected.clear();
   render();
   scrollViewTop();
+}
+
+/** The product the drawer shows: the one `drawerKey` names, while the snapshot has it. */
+export function drawerProduct(): SnapshotProduct | undefined {
+  return ui.drawerKey === null ? undefined : product(ui.drawerKey);
 }
 
 /** Opens a product in the drawer without changing the view. */

@@ -1,12 +1,12 @@
 /** The request wrapper of the views: every failure of a request is shown here, in one way. */
+import { copyLog, dawModal, problemsModal } from '../dialogs/dialogs.js';
+import { toast, toastAction } from '../dialogs/toasts.js';
+import { waitHide, waitShow } from '../dialogs/wait.js';
 import * as bridge from './bridge.js';
-import { copyLog, dawModal, problemsModal } from './dialogs.js';
 import { tr } from './i18n.js';
-import { snapshot } from './state.js';
-import { toast, toastAction } from './toasts.js';
-import { waitHide, waitShow } from './wait.js';
-import type { StateSnapshot } from '../shared/records/snapshot.js';
-import { RequestError, type Answer, type RequestArgs, type RequestName } from '../shared/bridge.js';
+import { snapshot } from './snapshot.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import { RequestError, type Answer, type RequestArgs, type RequestName } from '../../shared/bridge.js';
 
 /** The operations the wait overlay covers, with their titles. */
 const LONG: Record<string, () => string> = {

@@ -1,13 +1,11 @@
-/** The last snapshot the host sent; the window draws everything from it. */
-import { signal } from '@preact/signals';
+/** The requests that answer with a fresh snapshot: the scan and changes of a product's user record. */
+import { waitHide, waitShow } from '../dialogs/wait.js';
 import { tr } from './i18n.js';
 import { call } from './requests.js';
+import { snapshot } from './snapshot.js';
 import { render } from './ui.js';
-import { waitHide, waitShow } from './wait.js';
-import type { StateSnapshot } from '../shared/records/snapshot.js';
-import type { ProductMeta } from '../shared/records/state.js';
-
-export const snapshot = signal<StateSnapshot | null>(null);
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import type { ProductMeta } from '../../shared/records/state.js';
 
 /** Scans under the wait overlay and takes the snapshot; a failed scan keeps the previous one. */
 export async function rescan(): Promise<void> {

@@ -1,12 +1,12 @@
 /** Switching products, formats of products and single files on and off. */
+import { shellConfirm } from '../dialogs/shell-question.js';
 import { product } from './display.js';
-import { shellConfirm } from './duplicates.js';
 import { applyResult, call } from './requests.js';
-import { snapshot } from './state.js';
+import { snapshot } from './snapshot.js';
 import { render } from './ui.js';
-import type { SnapshotProduct } from '../shared/records/snapshot.js';
-import type { Format } from '../shared/formats.js';
-import type { SwitchRequest } from '../shared/records/switching.js';
+import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import type { Format } from '../../shared/formats.js';
+import type { SwitchRequest } from '../../shared/records/switching.js';
 
 const verb = (enable: boolean) => (enable ? 'aktiviert' : 'deaktiviert');
 

@@ -1,21 +1,8 @@
 /** The window's UI state: never stored, lost on reload; only the vendor grouping outlives the window. */
 import { signal } from '@preact/signals';
-import type { LibraryFilter } from './filters.js';
-import type { Format } from '../shared/formats.js';
-
-export type ViewId =
-  | 'warnings'
-  | 'updates'
-  | 'archive'
-  | 'installer'
-  | 'licenses'
-  | 'profiles'
-  | 'apps'
-  | 'library'
-  | 'sets'
-  | 'storage'
-  | 'history'
-  | 'settings';
+import type { ViewId } from '../views/ids.js';
+import type { LibraryFilter } from '../views/library/filters.js';
+import type { Format } from '../../shared/formats.js';
 
 export interface LibrarySort {
   col: string;

@@ -5,11 +5,11 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import * as bridge from './bridge.js';
-import { emphasis } from './emphasis.js';
-import { tr } from './i18n.js';
+import * as bridge from '../base/bridge.js';
+import { emphasis } from '../base/emphasis.js';
+import { tr } from '../base/i18n.js';
 import { toast } from './toasts.js';
-import type { Outcome } from '../shared/records/switching.js';
+import type { Outcome } from '../../shared/records/switching.js';
 
 export const SET_COLORS = ['#3ee8f2', '#ffb74a', '#ff5f57', '#7be0a0', '#c9b6ff', '#d6d8dc', '#8c8f95'];
 

@@ -1,7 +1,7 @@
 /** The error-log dialog: where the log lies and the end of its text, with the copy action. */
+import { tr } from '../base/i18n.js';
+import { call } from '../base/requests.js';
 import { Actions, CancelButton, copyLog, modal } from './dialogs.js';
-import { tr } from './i18n.js';
-import { call } from './requests.js';
 
 const SHOWN_CHARS = 40_000;
 

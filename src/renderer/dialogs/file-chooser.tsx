@@ -4,10 +4,10 @@
  */
 import { signal } from '@preact/signals';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { call, onEvent } from './bridge.js';
-import { fmtDate } from './display.js';
-import { tr } from './i18n.js';
-import type { DialogRequest, DirEntry, DirListing, FileFilter } from '../shared/dialogs.js';
+import { call, onEvent } from '../base/bridge.js';
+import { fmtDate } from '../base/display.js';
+import { tr } from '../base/i18n.js';
+import type { DialogRequest, DirEntry, DirListing, FileFilter } from '../../shared/dialogs.js';
 
 const KINDS: readonly string[] = ['open', 'save', 'folder'];
 

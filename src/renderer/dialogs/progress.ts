@@ -1,7 +1,7 @@
 /** How the host's progress pushes change the wait overlay's title, detail line and bar. */
-import { tr } from './i18n.js';
-import type { Progress } from '../shared/bridge.js';
-import type { InstallProgress } from '../shared/records/moves.js';
+import { tr } from '../base/i18n.js';
+import type { Progress } from '../../shared/bridge.js';
+import type { InstallProgress } from '../../shared/records/moves.js';
 
 export interface WaitLines {
   /** The title the overlay was shown with. */

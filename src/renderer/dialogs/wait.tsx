@@ -1,10 +1,10 @@
 /** The wait overlay that covers the window during a scan and other long operations. */
 import { signal } from '@preact/signals';
 import { useEffect, useState } from 'preact/hooks';
-import { fmtElapsed } from './display.js';
-import { tr } from './i18n.js';
+import { fmtElapsed } from '../base/display.js';
+import { tr } from '../base/i18n.js';
 import { applyProgress, type WaitLines } from './progress.js';
-import type { Progress } from '../shared/bridge.js';
+import type { Progress } from '../../shared/bridge.js';
 
 interface Wait extends WaitLines {
   since: number;

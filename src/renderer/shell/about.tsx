@@ -1,8 +1,8 @@
 /** The about dialog, opened from the brand block. */
-import * as bridge from './bridge.js';
-import { modal } from './dialogs.js';
-import { tr } from './i18n.js';
-import { MAKER_URL } from './links.js';
+import * as bridge from '../base/bridge.js';
+import { tr } from '../base/i18n.js';
+import { MAKER_URL } from '../base/links.js';
+import { modal } from '../dialogs/dialogs.js';
 
 /** The link opens in the system browser and leaves the dialog open; the button, backdrop and Escape close. */
 export function aboutWindow(): void {

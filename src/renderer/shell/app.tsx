@@ -1,23 +1,25 @@
 /** The window shell: sidebar, top bar, view area, status bar, drawer and the layers above them. */
 import { useEffect, useLayoutEffect } from 'preact/hooks';
+import { languagePackage } from '../base/bridge.js';
+import { fmtDate } from '../base/display.js';
+import { tr } from '../base/i18n.js';
+import { onShortcut } from '../base/keys.js';
+import { drawerProduct, showView, VIEW_AREA_ID } from '../base/navigate.js';
+import { snapshot } from '../base/snapshot.js';
+import { rescan } from '../base/state.js';
+import { redraws, ui } from '../base/ui.js';
+import { DialogLayer } from '../dialogs/dialogs.js';
+import { FileChooser } from '../dialogs/file-chooser.js';
+import { ToastStack } from '../dialogs/toasts.js';
+import { WaitOverlay } from '../dialogs/wait.js';
+import { Drawer } from '../views/drawer/drawer.js';
+import { VIEW_IDS, type ViewId } from '../views/ids.js';
 import { aboutWindow } from './about.js';
-import { languagePackage } from './bridge.js';
-import { DialogLayer } from './dialogs.js';
-import { fmtDate } from './display.js';
-import { Drawer, drawerProduct } from './drawer.js';
-import { FileChooser } from './file-chooser.js';
-import { tr } from './i18n.js';
-import { onShortcut } from './keys.js';
 import { Nav } from './nav.js';
-import { showView, VIEW_AREA_ID } from './navigate.js';
 import { restoreSearchFocus } from './search.js';
-import { rescan, snapshot } from './state.js';
 import { StatusBar } from './status-bar.js';
-import { ToastStack } from './toasts.js';
-import { redraws, ui, type ViewId } from './ui.js';
-import { VIEW_IDS, VIEWS } from './views.js';
-import { WaitOverlay } from './wait.js';
-import type { StateSnapshot } from '../shared/records/snapshot.js';
+import { VIEWS } from './views.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
 function scanLine(current: StateSnapshot | null): string {
   if (!current) return '–';

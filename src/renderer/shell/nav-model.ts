@@ -1,5 +1,8 @@
 /** The sections, entries and counters of the navigation list, computed from the snapshot and `ui`. */
-import { FORMAT_COLORS, catOf, meta, subOf, tagsOf, vendorName } from './display.js';
+import { FORMAT_COLORS, catOf, meta, subOf, tagsOf, vendorName } from '../base/display.js';
+import { tr } from '../base/i18n.js';
+import type { UiState } from '../base/ui.js';
+import type { ViewId } from '../views/ids.js';
 import {
   dupLike,
   isOutdated,
@@ -7,12 +10,10 @@ import {
   outdatedWarnings,
   sameFilter,
   type LibraryFilter,
-} from './filters.js';
-import { tr } from './i18n.js';
-import type { UiState, ViewId } from './ui.js';
-import type { StateSnapshot, SnapshotProduct } from '../shared/records/snapshot.js';
-import { type Format, FORMAT_ORDER } from '../shared/formats.js';
-import type { Warning } from '../shared/records/checks.js';
+} from '../views/library/filters.js';
+import type { StateSnapshot, SnapshotProduct } from '../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
+import type { Warning } from '../../shared/records/checks.js';
 
 export type Marker = { dot: string } | { star: true };
 

@@ -1,12 +1,13 @@
 /** The navigation list of the sidebar. */
-import { languagePackage } from './bridge.js';
-import { catName } from './display.js';
-import { tr } from './i18n.js';
+import { languagePackage } from '../base/bridge.js';
+import { catName } from '../base/display.js';
+import { tr } from '../base/i18n.js';
+import { showFilter, showView } from '../base/navigate.js';
+import { ui } from '../base/ui.js';
+import type { ViewId } from '../views/ids.js';
 import { navModel, type NavEntry, type NavSection } from './nav-model.js';
-import { showFilter, showView } from './navigate.js';
 import { SearchField } from './search.js';
-import { ui, type ViewId } from './ui.js';
-import type { StateSnapshot } from '../shared/records/snapshot.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
 function Counter({ entry }: { entry: NavEntry }) {
   if (entry.kind === 'view') return entry.count > 0 ? <span class="count alert">{entry.count}</span> : null;

@@ -4,12 +4,12 @@
  */
 import { signal } from '@preact/signals';
 import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
-import { languagePackage } from './bridge.js';
-import { suggestList } from './filters.js';
-import { tr } from './i18n.js';
-import { scrollViewTop } from './navigate.js';
-import { snapshot } from './state.js';
-import { redraws, render, ui } from './ui.js';
+import { languagePackage } from '../base/bridge.js';
+import { tr } from '../base/i18n.js';
+import { scrollViewTop } from '../base/navigate.js';
+import { snapshot } from '../base/snapshot.js';
+import { redraws, render, ui } from '../base/ui.js';
+import { suggestList } from '../views/library/filters.js';
 
 const FIELD_ID = 'search';
 const LIST_ID = 'suggest';

@@ -1,8 +1,8 @@
 /** The status bar: active and disabled files with their sizes, the active set, the folders scanned. */
-import { fmtSize } from './display.js';
-import { withNodes } from './emphasis.js';
-import { tr } from './i18n.js';
-import type { StateSnapshot } from '../shared/records/snapshot.js';
+import { fmtSize } from '../base/display.js';
+import { withNodes } from '../base/emphasis.js';
+import { tr } from '../base/i18n.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
 function itemFigures(current: StateSnapshot) {
   const figures = { on: 0, onSize: 0, off: 0, offSize: 0 };

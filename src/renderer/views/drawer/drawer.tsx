@@ -1,22 +1,26 @@
 /** The product drawer at the right edge: one product in full, drawn anew from the snapshot at every redraw. */
 import { useRef } from 'preact/hooks';
-import { languagePackage } from './bridge.js';
-import { prompt } from './dialogs.js';
-import { catName, catOf, fmtSize, meta, product, subOf, tagsOf, vendorName } from './display.js';
-import { archLabel, DupBox, dupLabel, FormatBadge, ParkedBox, vendorUrl } from './duplicates.js';
-import { emphasis } from './emphasis.js';
-import { parkedCopies } from './filters.js';
-import { tr } from './i18n.js';
-import { closeDrawer } from './navigate.js';
+import { languagePackage } from '../../base/bridge.js';
+import { dupLabel, parkedCopies } from '../../base/copies.js';
+import { catName, catOf, fmtSize, meta, subOf, tagsOf, vendorName } from '../../base/display.js';
+import { emphasis } from '../../base/emphasis.js';
+import { tr } from '../../base/i18n.js';
+import { closeDrawer, drawerProduct } from '../../base/navigate.js';
+import { applyResult, call } from '../../base/requests.js';
+import { snapshot } from '../../base/snapshot.js';
+import { saveMeta, storeMeta } from '../../base/state.js';
+import { toggleItem, toggleProducts } from '../../base/switching.js';
+import { redraws, render } from '../../base/ui.js';
+import { vendorUrl } from '../../base/vendor-url.js';
+import { prompt } from '../../dialogs/dialogs.js';
+import { FormatBadge } from '../../dialogs/format-badge.js';
+import { toast } from '../../dialogs/toasts.js';
+import { archLabel } from './architectures.js';
+import { DupBox, ParkedBox } from './boxes.js';
 import { priceFlow } from './prices.js';
-import { applyResult, call } from './requests.js';
-import { saveMeta, snapshot, storeMeta } from './state.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';
-import { toggleItem, toggleProducts } from './switching.js';
-import { toast } from './toasts.js';
-import { redraws, render, ui } from './ui.js';
-import type { SnapshotProduct, StateSnapshot } from '../shared/records/snapshot.js';
-import type { Item, Status } from '../shared/records/discovery.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
+import type { Item, Status } from '../../../shared/records/discovery.js';
 
 const NEW_CATEGORY = '\u0000new';
 
@@ -25,11 +29,6 @@ const STATUS_NAMES: Record<Status, () => string> = {
   disabled: () => tr('Deaktiviert'),
   partial: () => tr('Teilweise aktiv'),
 };
-
-/** The product the drawer shows: the one `drawerKey` names, while the snapshot has it. */
-export function drawerProduct(): SnapshotProduct | undefined {
-  return ui.drawerKey === null ? undefined : product(ui.drawerKey);
-}
 
 function revealLabel(platform: string | undefined): string {
   if (platform === 'darwin') return tr('Im Finder zeigen');

@@ -1,9 +1,9 @@
 /** The price comparison of the drawer: the product searched at retailers, opened in the system browser. */
-import { Actions, CancelButton, modal } from './dialogs.js';
-import { tr } from './i18n.js';
-import { RETAILERS } from './links.js';
-import { call } from './requests.js';
-import type { SnapshotProduct } from '../shared/records/snapshot.js';
+import { tr } from '../../base/i18n.js';
+import { RETAILERS } from '../../base/links.js';
+import { call } from '../../base/requests.js';
+import { Actions, CancelButton, modal } from '../../dialogs/dialogs.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 
 export async function priceFlow(product: SnapshotProduct): Promise<void> {
   const query = `${product.name} ${product.vendor}`;

@@ -1,15 +1,15 @@
 /** What the library's toolbar, selection bar and rows do beyond switching. */
-import { confirmModal, prompt } from '../dialogs.js';
-import { meta, product, tagsOf } from '../display.js';
-import { emphasis } from '../emphasis.js';
-import type { LibraryFilter } from '../filters.js';
-import { tr } from '../i18n.js';
-import { saveMeta, storeMeta } from '../state.js';
-import { toggleProducts } from '../switching.js';
-import { render } from '../ui.js';
+import { meta, product, tagsOf } from '../../base/display.js';
+import { emphasis } from '../../base/emphasis.js';
+import { tr } from '../../base/i18n.js';
+import { saveMeta, storeMeta } from '../../base/state.js';
+import { toggleProducts } from '../../base/switching.js';
+import { render } from '../../base/ui.js';
+import { confirmModal, prompt } from '../../dialogs/dialogs.js';
+import type { LibraryFilter } from './filters.js';
 import { fmtNames } from './scope.js';
-import type { SnapshotProduct } from '../../shared/records/snapshot.js';
-import type { Format } from '../../shared/formats.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
+import type { Format } from '../../../shared/formats.js';
 
 /**
  * The question before switching all listed products: heading, text and confirming button. The text

@@ -1,15 +1,15 @@
 /** The parts above the library's table: scope bar, key figures, title, empty states and update banner. */
-import { FORMAT_COLORS, fmtSize } from '../display.js';
-import { emphasis } from '../emphasis.js';
-import type { LibraryFilter } from '../filters.js';
-import { tr } from '../i18n.js';
-import { showFilter, showView } from '../navigate.js';
-import { render, ui, type ViewId } from '../ui.js';
-import { VIEW_IDS } from '../views.js';
+import { FORMAT_COLORS, fmtSize } from '../../base/display.js';
+import { emphasis } from '../../base/emphasis.js';
+import { tr } from '../../base/i18n.js';
+import { showFilter, showView } from '../../base/navigate.js';
+import { render, ui } from '../../base/ui.js';
+import { VIEW_IDS, type ViewId } from '../ids.js';
 import { kpiFigures, productsWithUpdate } from './figures.js';
+import type { LibraryFilter } from './filters.js';
 import { fmtNames } from './scope.js';
-import type { StateSnapshot } from '../../shared/records/snapshot.js';
-import type { Format } from '../../shared/formats.js';
+import type { StateSnapshot } from '../../../shared/records/snapshot.js';
+import type { Format } from '../../../shared/formats.js';
 
 function showAllFormats(): void {
   ui.formats.clear();

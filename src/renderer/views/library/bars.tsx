@@ -1,15 +1,16 @@
 /** The selection bars above the table: the ordinary one and the one of the duplicates filter. */
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import { product } from '../display.js';
-import { dupBulk, dupPlan } from '../duplicates.js';
-import { emphasis, parseEmphasis } from '../emphasis.js';
-import { tr } from '../i18n.js';
-import { toggleProducts } from '../switching.js';
-import { render, ui } from '../ui.js';
+import { product } from '../../base/display.js';
+import { emphasis, parseEmphasis } from '../../base/emphasis.js';
+import { tr } from '../../base/i18n.js';
+import { toggleProducts } from '../../base/switching.js';
+import { render, ui } from '../../base/ui.js';
 import { disableSelected, favoriteSelected, tagSelected } from './actions.js';
+import { dupBulk } from './duplicate-dialogs.js';
+import { dupPlan } from './duplicate-plan.js';
 import { fmtNames } from './scope.js';
-import type { SnapshotProduct } from '../../shared/records/snapshot.js';
-import type { Format } from '../../shared/formats.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
+import type { Format } from '../../../shared/formats.js';
 
 function clearSelection(): void {
   ui.selected.clear();

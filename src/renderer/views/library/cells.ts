@@ -1,11 +1,11 @@
 /** What the cells of a product row show: the flags behind the name, the format badges and the switch. */
-import { parkedCopies } from '../filters.js';
-import { tr } from '../i18n.js';
+import { parkedCopies } from '../../base/copies.js';
+import { tr } from '../../base/i18n.js';
 import { fmtNames, scopedStatus } from './scope.js';
-import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
-import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
-import type { Status } from '../../shared/records/discovery.js';
-import type { UadStatus } from '../../shared/records/environment.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../../shared/formats.js';
+import type { Status } from '../../../shared/records/discovery.js';
+import type { UadStatus } from '../../../shared/records/environment.js';
 
 export interface Flag {
   label: string;

@@ -1,7 +1,7 @@
 /** Figures the library shows over the whole snapshot: the key figures and the products with an update. */
-import { outdatedKeys, outdatedWarnings } from '../filters.js';
-import type { Warning } from '../../shared/records/checks.js';
-import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import { outdatedKeys, outdatedWarnings } from './filters.js';
+import type { Warning } from '../../../shared/records/checks.js';
+import type { StateSnapshot } from '../../../shared/records/snapshot.js';
 
 export interface KeyFigures {
   plugins: number;

@@ -1,9 +1,9 @@
 /** The explanation boxes the library shows for some filters: what the view shows and what a click does. */
 import type { ComponentChildren } from 'preact';
-import { FORMAT_COLORS } from './display.js';
-import { emphasis } from './emphasis.js';
+import { FORMAT_COLORS } from '../../base/display.js';
+import { emphasis } from '../../base/emphasis.js';
+import { tr } from '../../base/i18n.js';
 import type { LibraryFilter } from './filters.js';
-import { tr } from './i18n.js';
 
 type HelpId = 'duplicates' | 'conflicts' | 'versions' | 'shells' | 'partial' | 'disabled';
 

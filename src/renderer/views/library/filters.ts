@@ -1,11 +1,11 @@
-/** The library's filters, the search rule, the search suggestions and the rules about duplicate copies. */
-import { catOf, meta, subOf, tagsOf, vendorName } from './display.js';
-import { tr } from './i18n.js';
-import type { SnapshotProduct } from '../shared/records/snapshot.js';
-import type { Format } from '../shared/formats.js';
-import type { Item, Status } from '../shared/records/discovery.js';
-import type { Warning } from '../shared/records/checks.js';
-import { cmpVer } from '../shared/versions.js';
+/** The library's filters, the search rule and the search suggestions. */
+import { parkedCopies } from '../../base/copies.js';
+import { catOf, meta, subOf, tagsOf, vendorName } from '../../base/display.js';
+import { tr } from '../../base/i18n.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
+import type { Format } from '../../../shared/formats.js';
+import type { Status } from '../../../shared/records/discovery.js';
+import type { Warning } from '../../../shared/records/checks.js';
 
 /** The library filter: a type and, for some types, a value. */
 export type LibraryFilter =
@@ -220,39 +220,6 @@ export function suggestList(products: readonly SnapshotProduct[], text: string, 
     })
     .sort((a, b) => starts(a) - starts(b) || collator.compare(a, b))
     .slice(0, MAX_SUGGESTIONS);
-}
-
-/** The product's enabled items of the format, newest version first; equal versions keep their order. */
-export function dupCopies(product: SnapshotProduct, format: Format): Item[] {
-  return product.items
-    .filter((item) => item.enabled && item.format === format)
-    .sort((a, b) => cmpVer(b.version, a.version));
-}
-
-/** The copies older than the newest; none when a copy has no version or all compare equal. */
-export function dupOlder(copies: readonly Item[]): Item[] {
-  if (copies.length === 0 || copies.some((copy) => !copy.version)) return [];
-  const newest = copies[0].version;
-  if (cmpVer(newest, copies[copies.length - 1].version) === 0) return [];
-  return copies.filter((copy) => cmpVer(copy.version, newest) < 0);
-}
-
-/** The older copies of every duplicate format, in the order of `duplicateFormats`. */
-export function olderCopies(product: SnapshotProduct): Item[] {
-  return product.duplicateFormats.flatMap((format) => dupOlder(dupCopies(product, format)));
-}
-
-/**
- * Copies switched off beside an active copy of the same format, leaving out the parked sides of
- * update conflicts; none for a shell.
- */
-export function parkedCopies(product: SnapshotProduct): Item[] {
-  if (product.isShell) return [];
-  const conflictSides = new Set(product.conflicts.map((conflict) => conflict.unused.id));
-  const enabledFormats = new Set(product.items.filter((item) => item.enabled).map((item) => item.format));
-  return product.items.filter(
-    (item) => !item.enabled && !conflictSides.has(item.id) && enabledFormats.has(item.format),
-  );
 }
 
 /** Whether the duplicates filter shows the product: no shell, with duplicate or parked copies. */

@@ -5,20 +5,20 @@
  */
 import type { TargetedMouseEvent } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf, vendorName } from '../display.js';
-import { dupFormatFlow } from '../duplicates.js';
-import { tr } from '../i18n.js';
-import { openDrawer, openDrawerFocused, showFilter, viewArea } from '../navigate.js';
-import { tickBoxProps } from '../selection.js';
-import { toggleProducts } from '../switching.js';
-import { render, ui } from '../ui.js';
-import { updateCell } from '../update-cell.js';
+import { catName, catOf, FORMAT_COLORS, fmtSize, meta, subOf, vendorName } from '../../base/display.js';
+import { tr } from '../../base/i18n.js';
+import { openDrawer, openDrawerFocused, showFilter, viewArea } from '../../base/navigate.js';
+import { tickBoxProps } from '../../base/selection.js';
+import { toggleProducts } from '../../base/switching.js';
+import { render, ui } from '../../base/ui.js';
 import { toggleFavorite } from './actions.js';
 import { badgesOf, flagsOf, switchOf, type Badge } from './cells.js';
+import { dupFormatFlow } from './duplicate-dialogs.js';
 import { fmtNames, outsideScope, scopedItems } from './scope.js';
 import type { LibraryRow, SortCol } from './sort.js';
-import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
-import type { Format } from '../../shared/formats.js';
+import { updateCell } from './update-cell.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
+import type { Format } from '../../../shared/formats.js';
 
 const ROW_HEIGHT = 46;
 /** Rows drawn beyond the visible part on each side. */

@@ -1,8 +1,8 @@
 /** The format scope: the formats the library's switches, badges and selection actions act on. */
-import type { LibraryFilter } from '../filters.js';
-import type { SnapshotProduct } from '../../shared/records/snapshot.js';
-import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
-import type { Item, Status } from '../../shared/records/discovery.js';
+import type { LibraryFilter } from './filters.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../../shared/formats.js';
+import type { Item, Status } from '../../../shared/records/discovery.js';
 
 /** A format filter's one format; else the chips switched on, in format order; else none (whole products). */
 export function fmtScope(filter: LibraryFilter, chips: ReadonlySet<Format>): Format[] | null {

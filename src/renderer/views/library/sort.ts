@@ -1,7 +1,7 @@
 /** The library's sort order and its group rows per vendor. */
-import { catOf, subOf } from '../display.js';
-import type { LibrarySort } from '../ui.js';
-import type { SnapshotProduct } from '../../shared/records/snapshot.js';
+import { catOf, subOf } from '../../base/display.js';
+import type { LibrarySort } from '../../base/ui.js';
+import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 
 export type SortCol = 'name' | 'vendor' | 'update' | 'category' | 'version' | 'size';
 

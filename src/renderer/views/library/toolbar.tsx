@@ -1,10 +1,10 @@
 /** The library's toolbar: format chips, grouping by vendor, and switching all listed products. */
-import { FORMAT_COLORS } from '../display.js';
-import { tr } from '../i18n.js';
-import { render, storeGroupVendor, ui } from '../ui.js';
+import { FORMAT_COLORS } from '../../base/display.js';
+import { tr } from '../../base/i18n.js';
+import { render, storeGroupVendor, ui } from '../../base/ui.js';
 import { switchAll } from './actions.js';
 import { fmtNames } from './scope.js';
-import type { Format } from '../../shared/formats.js';
+import type { Format } from '../../../shared/formats.js';
 
 function toggleChip(format: Format): void {
   if (ui.formats.has(format)) ui.formats.delete(format);

@@ -1,9 +1,9 @@
 /** The update cell of a library row: whether a newer version is known, with the way to the download. */
-import { vendorUrl } from './duplicates.js';
-import { tr } from './i18n.js';
+import { tr } from '../../base/i18n.js';
+import { call } from '../../base/requests.js';
+import { vendorUrl } from '../../base/vendor-url.js';
 import { outdatedKeys } from './filters.js';
-import { call } from './requests.js';
-import type { SnapshotProduct, StateSnapshot } from '../shared/records/snapshot.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 
 export type UpdateInfo =
   { kind: 'outdated'; installed: string; latest: string } | { kind: 'current' } | { kind: 'unknown' };

@@ -1,19 +1,19 @@
 /** The library view: one table of the products that filter, format chips and search leave. */
-import { languagePackage } from '../bridge.js';
-import { catName } from '../display.js';
-import { FilterHelp } from '../filter-help.js';
-import { filterTitle, outdatedKeys, visibleProducts } from '../filters.js';
-import { selectOrder } from '../selection.js';
-import { snapshot } from '../state.js';
-import { redraws, ui, type LibrarySort } from '../ui.js';
-import { SelectionBar } from './bars.js';
+import { languagePackage } from '../../base/bridge.js';
+import { catName } from '../../base/display.js';
+import { selectOrder } from '../../base/selection.js';
+import { snapshot } from '../../base/snapshot.js';
+import { redraws, ui, type LibrarySort } from '../../base/ui.js';
 import { KpiStrip, NoPlugins, NothingFound, ScopeBar, Title, UpdateBanner } from './banners.js';
+import { SelectionBar } from './bars.js';
+import { FilterHelp } from './filter-help.js';
+import { filterTitle, outdatedKeys, visibleProducts } from './filters.js';
 import { TableBody, TableHead } from './rows.js';
 import { fmtScope } from './scope.js';
 import { groupsShown, libraryRows, sortProducts } from './sort.js';
 import { Toolbar } from './toolbar.js';
-import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
-import { type Format, FORMAT_ORDER } from '../../shared/formats.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
+import { type Format, FORMAT_ORDER } from '../../../shared/formats.js';
 
 interface SortedCache {
   products: readonly SnapshotProduct[];

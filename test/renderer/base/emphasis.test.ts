@@ -1,6 +1,6 @@
 import type { ComponentChildren, VNode } from 'preact';
 import { describe, expect, test } from 'vitest';
-import { emphasis, parseEmphasis, type Run } from '../../src/renderer/emphasis.js';
+import { emphasis, parseEmphasis, type Run } from '../../../src/renderer/base/emphasis.js';
 
 const plain = (text: string): Run => ({ text, bold: false, italic: false });
 const bold = (text: string): Run => ({ text, bold: true, italic: false });

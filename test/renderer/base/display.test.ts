@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { groupProducts } from '../../src/core/discovery/scanner.js';
-import type { Dictionary } from '../../src/shared/languages.js';
-import { makeItem } from '../fixtures/items.js';
-import { CATEGORIES, SUB_CATEGORIES } from '../../src/shared/vocabulary.js';
-import type { SnapshotProduct, StateSnapshot } from '../../src/shared/records/snapshot.js';
-import type { ProductMeta } from '../../src/shared/records/state.js';
+import { groupProducts } from '../../../src/core/discovery/scanner.js';
+import type { Dictionary } from '../../../src/shared/languages.js';
+import { makeItem } from '../../fixtures/items.js';
+import { CATEGORIES, SUB_CATEGORIES } from '../../../src/shared/vocabulary.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../src/shared/records/snapshot.js';
+import type { ProductMeta } from '../../../src/shared/records/state.js';
 
 /** The window's display functions and snapshot, loaded fresh under a language package. */
 async function loadWindow(locale = 'de-DE', dict: Dictionary = {}) {
@@ -14,8 +14,8 @@ async function loadWindow(locale = 'de-DE', dict: Dictionary = {}) {
     getElementById: (id: string) => (id === 'rackmoor-lang' ? { textContent: JSON.stringify(pack) } : null),
   });
   const [display, state] = await Promise.all([
-    import('../../src/renderer/display.js'),
-    import('../../src/renderer/state.js'),
+    import('../../../src/renderer/base/display.js'),
+    import('../../../src/renderer/base/snapshot.js'),
   ]);
   return { ...display, snapshot: state.snapshot };
 }

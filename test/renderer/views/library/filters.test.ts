@@ -1,29 +1,26 @@
 import { describe, expect, test } from 'vitest';
-import { groupProducts } from '../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import { dupCopies, dupOlder, olderCopies, parkedCopies } from '../../../../src/renderer/base/copies.js';
 import {
-  dupCopies,
   dupLike,
-  dupOlder,
   filterTitle,
   isUad2,
   matchFilter,
   matchSearch,
-  olderCopies,
-  parkedCopies,
   sameFilter,
   suggestList,
   visibleProducts,
   type FilterContext,
   type LibraryFilter,
-} from '../../src/renderer/filters.js';
-import { makeItem } from '../fixtures/items.js';
-import type { SnapshotProduct } from '../../src/shared/records/snapshot.js';
-import type { Format } from '../../src/shared/formats.js';
-import type { Item } from '../../src/shared/records/discovery.js';
-import type { ProductMeta } from '../../src/shared/records/state.js';
-import { cmpVer } from '../../src/shared/versions.js';
-import type { Warning } from '../../src/shared/records/checks.js';
-import { warning } from '../fixtures/snapshot.js';
+} from '../../../../src/renderer/views/library/filters.js';
+import { makeItem } from '../../../fixtures/items.js';
+import type { SnapshotProduct } from '../../../../src/shared/records/snapshot.js';
+import type { Format } from '../../../../src/shared/formats.js';
+import type { Item } from '../../../../src/shared/records/discovery.js';
+import type { ProductMeta } from '../../../../src/shared/records/state.js';
+import { cmpVer } from '../../../../src/shared/versions.js';
+import type { Warning } from '../../../../src/shared/records/checks.js';
+import { warning } from '../../../fixtures/snapshot.js';
 
 const SYS = '/Library/Audio/Plug-Ins/VST3';
 const HOME = '/Users/ada/Library/Audio/Plug-Ins/VST3';

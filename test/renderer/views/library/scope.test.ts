@@ -1,19 +1,19 @@
 import { describe, expect, test } from 'vitest';
-import { groupProducts } from '../../src/core/discovery/scanner.js';
-import type { LibraryFilter } from '../../src/renderer/filters.js';
-import { badgesOf, flagsOf, switchOf } from '../../src/renderer/library/cells.js';
+import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import type { LibraryFilter } from '../../../../src/renderer/views/library/filters.js';
+import { badgesOf, flagsOf, switchOf } from '../../../../src/renderer/views/library/cells.js';
 import {
   fmtNames,
   fmtScope,
   outsideScope,
   scopedItems,
   scopedStatus,
-} from '../../src/renderer/library/scope.js';
-import { makeItem } from '../fixtures/items.js';
-import { snapshotOf } from '../fixtures/snapshot.js';
-import type { SnapshotProduct } from '../../src/shared/records/snapshot.js';
-import type { Format } from '../../src/shared/formats.js';
-import type { Item } from '../../src/shared/records/discovery.js';
+} from '../../../../src/renderer/views/library/scope.js';
+import { makeItem } from '../../../fixtures/items.js';
+import { snapshotOf } from '../../../fixtures/snapshot.js';
+import type { SnapshotProduct } from '../../../../src/shared/records/snapshot.js';
+import type { Format } from '../../../../src/shared/formats.js';
+import type { Item } from '../../../../src/shared/records/discovery.js';
 
 const FOLDERS: Record<Format, string> = {
   VST3: '/plugins/VST3',

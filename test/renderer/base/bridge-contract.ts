@@ -2,9 +2,9 @@
  * Compiled by the window's typecheck, never run: each line marked `@ts-expect-error` must fail to
  * compile, so the window's requests keep to the bridge contract.
  */
-import { call as send } from '../../src/renderer/bridge.js';
-import { call } from '../../src/renderer/requests.js';
-import type { StateSnapshot } from '../../src/shared/records/snapshot.js';
+import { call as send } from '../../../src/renderer/base/bridge.js';
+import { call } from '../../../src/renderer/base/requests.js';
+import type { StateSnapshot } from '../../../src/shared/records/snapshot.js';
 
 export async function windowRequests(): Promise<void> {
   const state: StateSnapshot | undefined = await call('setProductMeta', 'glass@acme', { favorite: true });

@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import { navModel, type FilterEntry, type NavSection } from '../../src/renderer/nav-model.js';
-import type { UiState, ViewId } from '../../src/renderer/ui.js';
-import { archiveEntry, productsOf, snapshotOf, warning } from '../fixtures/snapshot.js';
-import type { StateSnapshot } from '../../src/shared/records/snapshot.js';
+import { navModel, type FilterEntry, type NavSection } from '../../../src/renderer/shell/nav-model.js';
+import type { UiState } from '../../../src/renderer/base/ui.js';
+import type { ViewId } from '../../../src/renderer/views/ids.js';
+import { archiveEntry, productsOf, snapshotOf, warning } from '../../fixtures/snapshot.js';
+import type { StateSnapshot } from '../../../src/shared/records/snapshot.js';
 
 const ROOT = '/plugins/VST3';
 

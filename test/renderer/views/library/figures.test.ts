@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { fmtSize } from '../../src/renderer/display.js';
-import type { LibraryFilter } from '../../src/renderer/filters.js';
-import { allQuestion, tagsWith } from '../../src/renderer/library/actions.js';
-import { kpiFigures, productsWithUpdate } from '../../src/renderer/library/figures.js';
-import { updateInfo } from '../../src/renderer/update-cell.js';
-import { productsOf, snapshotOf, warning } from '../fixtures/snapshot.js';
-import type { Format } from '../../src/shared/formats.js';
+import { fmtSize } from '../../../../src/renderer/base/display.js';
+import type { LibraryFilter } from '../../../../src/renderer/views/library/filters.js';
+import { allQuestion, tagsWith } from '../../../../src/renderer/views/library/actions.js';
+import { kpiFigures, productsWithUpdate } from '../../../../src/renderer/views/library/figures.js';
+import { updateInfo } from '../../../../src/renderer/views/library/update-cell.js';
+import { productsOf, snapshotOf, warning } from '../../../fixtures/snapshot.js';
+import type { Format } from '../../../../src/shared/formats.js';
 
 const ROOT = '/plugins/VST3';
 

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { groupProducts } from '../../src/core/discovery/scanner.js';
-import { archLabel, dupLabel, dupPlan, vendorUrl } from '../../src/renderer/duplicates.js';
-import { snapshot } from '../../src/renderer/state.js';
-import { makeItem } from '../fixtures/items.js';
-import type { SnapshotProduct, StateSnapshot } from '../../src/shared/records/snapshot.js';
-import type { Format } from '../../src/shared/formats.js';
-import type { Item } from '../../src/shared/records/discovery.js';
-import { downloadPage } from '../fixtures/snapshot.js';
+import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import { dupLabel } from '../../../../src/renderer/base/copies.js';
+import { snapshot } from '../../../../src/renderer/base/snapshot.js';
+import { vendorUrl } from '../../../../src/renderer/base/vendor-url.js';
+import { archLabel } from '../../../../src/renderer/views/drawer/architectures.js';
+import { dupPlan } from '../../../../src/renderer/views/library/duplicate-plan.js';
+import { makeItem } from '../../../fixtures/items.js';
+import type { SnapshotProduct, StateSnapshot } from '../../../../src/shared/records/snapshot.js';
+import type { Format } from '../../../../src/shared/formats.js';
+import type { Item } from '../../../../src/shared/records/discovery.js';
+import { downloadPage } from '../../../fixtures/snapshot.js';
 
 const SYS = '/Library/Audio/Plug-Ins/VST3';
 const HOME = '/Users/ada/Library/Audio/Plug-Ins/VST3';

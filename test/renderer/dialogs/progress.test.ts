@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { applyProgress, type WaitLines } from '../../src/renderer/progress.js';
-import type { Progress } from '../../src/shared/bridge.js';
+import { applyProgress, type WaitLines } from '../../../src/renderer/dialogs/progress.js';
+import type { Progress } from '../../../src/shared/bridge.js';
 
 const MOVING: WaitLines = {
   title: 'Plugins werden verschoben …',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RETAILERS, uriComponent } from '../../src/renderer/links.js';
+import { RETAILERS, uriComponent } from '../../../src/renderer/base/links.js';
 
 describe('the price comparison addresses', () => {
   test('the query is percent-encoded after RFC 3986, a space as %20', () => {

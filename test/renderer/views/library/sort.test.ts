@@ -1,10 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { groupsShown, libraryRows, sortProducts, type SortCol } from '../../src/renderer/library/sort.js';
-import type { LibrarySort } from '../../src/renderer/ui.js';
-import { productsOf } from '../fixtures/snapshot.js';
-import type { SnapshotProduct } from '../../src/shared/records/snapshot.js';
-import type { Item } from '../../src/shared/records/discovery.js';
-import type { ProductMeta } from '../../src/shared/records/state.js';
+import {
+  groupsShown,
+  libraryRows,
+  sortProducts,
+  type SortCol,
+} from '../../../../src/renderer/views/library/sort.js';
+import type { LibrarySort } from '../../../../src/renderer/base/ui.js';
+import { productsOf } from '../../../fixtures/snapshot.js';
+import type { SnapshotProduct } from '../../../../src/shared/records/snapshot.js';
+import type { Item } from '../../../../src/shared/records/discovery.js';
+import type { ProductMeta } from '../../../../src/shared/records/state.js';
 
 const ROOT = '/plugins/VST3';
 
