@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
 import os from 'node:os';
+import { runSync } from '../core/base/processes.js';
 import type { Detectors } from '../core/organizer/organizer.js';
 import { tr } from '../i18n.js';
 import type { Platform } from '../shared/platform.js';
@@ -78,8 +78,7 @@ export function fakeDetectors(env: Env): Detectors | null {
 /** The system version the checks compare: macOS's product version (26.1.0), else the kernel release. */
 export function systemVersion(
   platform: Platform = process.platform,
-  productVersion: () => string = () =>
-    execFileSync('/usr/bin/sw_vers', ['-productVersion'], { encoding: 'utf8' }),
+  productVersion: () => string = () => runSync('/usr/bin/sw_vers', ['-productVersion']),
 ): string {
   if (platform !== 'darwin') return os.release();
   try {

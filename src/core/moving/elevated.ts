@@ -2,40 +2,14 @@
  * Moves that need administrator rights, carried out together in one elevated script run: osascript on
  * macOS, an elevated PowerShell on Windows, pkexec on Linux.
  */
-import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
+import { run, type Runner } from '../base/processes.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { Platform } from '../../shared/platform.js';
-
-/** A program that failed: its error output and its exit status (or a system code when it did not start). */
-export class RunError extends Error {
-  constructor(
-    message: string,
-    readonly stderr: string,
-    readonly code: number | string | null,
-  ) {
-    super(message);
-    this.name = 'RunError';
-  }
-}
-
-export type Runner = (program: string, args: string[]) => Promise<unknown>;
-
-const MAX_OUTPUT = 10 * 1024 * 1024;
-
-/** Starts a program without a shell and without a window and waits for it. */
-export function run(program: string, args: string[]): Promise<{ stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { windowsHide: true, maxBuffer: MAX_OUTPUT }, (error, stdout, stderr) => {
-      if (!error) resolve({ stdout, stderr });
-      else reject(new RunError(error.message, stderr, error.code ?? null));
-    });
-  });
-}
 
 export function shQuote(text: string): string {
   return `'${text.replace(/'/g, `'\\''`)}'`;

@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { parsePs, parseTasklist } from '../switching/daw.js';
 import { AppError } from '../base/errors.js';
+import { runSync } from '../base/processes.js';
 
 export const LOCK_FILE = 'rackmoor.lock';
 
@@ -113,13 +113,8 @@ export function processName(pid: number): string | null {
   try {
     const names =
       process.platform === 'win32'
-        ? parseTasklist(
-            execFileSync('tasklist', ['/fi', `PID eq ${pid}`, '/fo', 'csv', '/nh'], {
-              encoding: 'utf8',
-              windowsHide: true,
-            }),
-          )
-        : parsePs(execFileSync('ps', ['-o', 'comm=', '-p', String(pid)], { encoding: 'utf8' }));
+        ? parseTasklist(runSync('tasklist', ['/fi', `PID eq ${pid}`, '/fo', 'csv', '/nh']))
+        : parsePs(runSync('ps', ['-o', 'comm=', '-p', String(pid)]));
     return names[0] ?? null;
   } catch {
     // the name only helps the user recognise the process; the pid names it already

@@ -2,8 +2,7 @@
  * Running DAWs, recognised by the names in the system's process list. Plugins must not be moved while
  * one of them may have them loaded.
  */
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import { run, type Runner } from '../base/processes.js';
 import type { Platform } from '../../shared/platform.js';
 
 /** Display name and the process names that count, matched against the whole trimmed name. */
@@ -88,19 +87,14 @@ function listing(platform: Platform): Listing {
   return ['ps', ['-axco', 'comm'], parsePs];
 }
 
-/** Runs a program and gives its standard output. */
-export type OutputRunner = (program: string, args: string[]) => Promise<{ stdout: string }>;
+const MAX_LISTING = 8 * 1024 * 1024;
 
-const MAX_OUTPUT = 8 * 1024 * 1024;
-const execFileAsync = promisify(execFile);
-
-const runHidden: OutputRunner = (program, args) =>
-  execFileAsync(program, args, { windowsHide: true, maxBuffer: MAX_OUTPUT });
+const listProcesses: Runner = (program, args) => run(program, args, { maxOutput: MAX_LISTING });
 
 /** The DAWs among the running processes; none when the process list cannot be taken. */
 export async function runningDaws(
   platform: Platform = process.platform,
-  runner: OutputRunner = runHidden,
+  runner: Runner = listProcesses,
 ): Promise<string[]> {
   const [program, args, parse] = listing(platform);
   try {

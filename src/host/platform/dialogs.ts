@@ -8,7 +8,8 @@ import type { Dirent } from 'node:fs';
 import { lstat, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { appleScriptText, psQuote, run, type RunError } from '../../core/moving/elevated.js';
+import { run, type Runner, type RunError } from '../../core/base/processes.js';
+import { appleScriptText, psQuote } from '../../core/moving/elevated.js';
 import { AppError } from '../../core/base/errors.js';
 import { tr } from '../../i18n.js';
 import { findCommand, isExecutable } from './shell.js';
@@ -26,8 +27,6 @@ export interface Start {
   folder?: string;
   name?: string;
 }
-
-export type DialogRunner = (program: string, args: string[]) => Promise<{ stdout: string }>;
 
 async function isFolder(target: string): Promise<boolean> {
   return stat(target).then(
@@ -220,7 +219,7 @@ async function askNative(
   dialog: NativeDialog,
   options: DialogOptions,
   platform: Platform,
-  runner: DialogRunner,
+  runner: Runner,
 ): Promise<string[] | null> {
   const [program, args] = dialog.command(options, await startOf(options, platform));
   let stdout: string;
@@ -304,7 +303,7 @@ export class WindowDialogs {
 }
 
 export interface DialogSystem {
-  run?: DialogRunner;
+  run?: Runner;
   exists?: (file: string) => boolean;
 }
 

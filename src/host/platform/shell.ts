@@ -7,7 +7,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { run, type Runner } from '../../core/moving/elevated.js';
+import { run, type Runner } from '../../core/base/processes.js';
 import { AppError } from '../../core/base/errors.js';
 import { tr } from '../../i18n.js';
 import type { Platform } from '../../shared/platform.js';
@@ -70,8 +70,11 @@ export function start(program: string, args: string[]): Promise<ChildProcess> {
   });
 }
 
+/** Starts a program without waiting for it. */
+export type Starter = (program: string, args: string[]) => Promise<void>;
+
 /** Starts a program and lets it run on its own. */
-export const launch: Runner = async (program, args) => {
+export const launch: Starter = async (program, args) => {
   (await start(program, args)).unref();
 };
 
@@ -80,8 +83,7 @@ export interface ShellSystem {
   env: Env;
   /** Runs a program to its end (the D-Bus calls). */
   run: Runner;
-  /** Starts a program without waiting for it. */
-  launch: Runner;
+  launch: Starter;
 }
 
 const SYSTEM: ShellSystem = { platform: process.platform, env: process.env, run, launch };

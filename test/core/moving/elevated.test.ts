@@ -19,10 +19,9 @@ import {
   elevationFailureText,
   powershellScript,
   psQuote,
-  run,
-  RunError,
   shQuote,
 } from '../../../src/core/moving/elevated.js';
+import { run, RunError } from '../../../src/core/base/processes.js';
 import { AppError } from '../../../src/core/base/errors.js';
 import { setLanguage } from '../../../src/i18n.js';
 import { file, removeDir, tempDir } from '../../fixtures/plugins.js';
@@ -361,7 +360,7 @@ describe('elevatedMoves with an injected runner', () => {
             path.join(path.dirname(script), 'fehler.txt'),
           ),
         );
-        await run('/bin/sh', [script]);
+        return run('/bin/sh', [script]);
       });
       expect(text).toBe('');
     } finally {
@@ -401,6 +400,7 @@ describe('elevatedMoves with an injected runner', () => {
       [program, command] = [name, args];
       folder = runFolder();
       bytes = readFileSync(path.join(folder, 'move.ps1'));
+      return { stdout: '' };
     });
     expect(text).toBe('');
 
@@ -443,6 +443,7 @@ describe('elevatedMoves with an injected runner', () => {
     let called = false;
     const error = await elevatedMoves([move(at('a'), at('b'))], 'freebsd', async () => {
       called = true;
+      return { stdout: '' };
     }).catch((e: unknown) => e);
     expect(error).toEqual(new AppError('Erhöhte Rechte werden auf diesem System nicht unterstützt.'));
     expect(called).toBe(false);

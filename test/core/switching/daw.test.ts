@@ -2,13 +2,8 @@ import { spawn } from 'node:child_process';
 import { chmodSync, copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import {
-  matchDaws,
-  parsePs,
-  parseTasklist,
-  runningDaws,
-  type OutputRunner,
-} from '../../../src/core/switching/daw.js';
+import { matchDaws, parsePs, parseTasklist, runningDaws } from '../../../src/core/switching/daw.js';
+import type { Runner } from '../../../src/core/base/processes.js';
 import { removeDir, tempDir } from '../../fixtures/plugins.js';
 
 describe('matchDaws', () => {
@@ -127,7 +122,7 @@ describe('runningDaws', () => {
     ['freebsd', 'ps', ['-axco', 'comm'], 'COMMAND\nreaper\n'],
   ] as const)('runs the %s listing', async (platform, program, args, stdout) => {
     const calls: [string, string[]][] = [];
-    const runner: OutputRunner = async (...call) => {
+    const runner: Runner = async (...call) => {
       calls.push(call);
       return { stdout };
     };
@@ -136,7 +131,7 @@ describe('runningDaws', () => {
   });
 
   it('gives no DAW when the listing fails', async () => {
-    const failing: OutputRunner = async () => {
+    const failing: Runner = async () => {
       throw new Error('exit status 1');
     };
     expect(await runningDaws('linux', failing)).toEqual([]);

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, symlinkSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RunError } from '../../../src/core/moving/elevated.js';
+import { RunError } from '../../../src/core/base/processes.js';
 import {
   chooseDialogs,
   kdialogArgs,

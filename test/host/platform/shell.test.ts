@@ -2,7 +2,6 @@ import { chmodSync, existsSync, readdirSync, readFileSync, statSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Runner } from '../../../src/core/moving/elevated.js';
 import {
   checkRevealable,
   isWebLink,
@@ -26,10 +25,11 @@ function recorder(platform: NodeJS.Platform, env: Record<string, string> = {}, f
     platform,
     env,
     launch: async (program, args) => void launched.push([program, args]),
-    run: (async (program, args) => {
+    run: async (program, args) => {
       ran.push([program, args]);
       if (failRun) throw new Error('org.freedesktop.DBus.Error.ServiceUnknown');
-    }) as Runner,
+      return { stdout: '' };
+    },
   };
   return { system, launched, ran };
 }
