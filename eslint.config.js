@@ -72,12 +72,15 @@ export default tseslint.config(
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
-    rules: importsNothingFrom([
-      {
-        group: [layers.core, layers.host, layers.cli],
-        message: 'The window imports only from the shared tier and its own files.',
-      },
-    ]),
+    rules: {
+      ...importsNothingFrom([
+        {
+          group: [layers.core, layers.host, layers.cli],
+          message: 'The window imports only from the shared tier and its own files.',
+        },
+      ]),
+      'import-x/no-cycle': 'error',
+    },
   },
   {
     files: ['src/host/**/*.ts', 'src/cli/**/*.ts'],
