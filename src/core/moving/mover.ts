@@ -26,24 +26,6 @@ export interface MoveOptions {
   elevate?: typeof elevatedMoves;
 }
 
-/** A failed move, with what the batch needs to hand it to the administrator step. */
-class MoveError extends Error {
-  constructor(
-    message: string,
-    readonly code: string | undefined,
-    readonly extra: {
-      deleteOnly?: true;
-      stage?: string;
-      stageDir?: string;
-      journalId?: string;
-      /** The complete copy stays at the target although part of the source remains: counts as moved. */
-      remnant?: true;
-    } = {},
-  ) {
-    super(message);
-  }
-}
-
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isPermission = (code: string | undefined) => code === 'EACCES' || code === 'EPERM';
@@ -85,12 +67,11 @@ export async function copyChecked(from: string, to: string, copier = copyTree): 
   const [source, copy] = await Promise.all([treeStats(from), treeStats(to)]);
   if (source.files !== copy.files || source.bytes !== copy.bytes) {
     await removeQuietly(to);
-    throw new MoveError(
+    throw new Error(
       tr('Kopie unvollständig ({copied}/{total} Dateien) – Original bleibt erhalten', {
         copied: copy.files,
         total: source.files,
       }),
-      undefined,
     );
   }
 }
@@ -110,7 +91,7 @@ export async function compareCopy(from: string, to: string): Promise<'same' | 'p
 
 /** Finishes an interrupted copy and removes the source. */
 export async function completeCopy(from: string, to: string): Promise<void> {
-  const incomplete = () => new MoveError(tr('Kopie unvollständig – Original bleibt erhalten'), undefined);
+  const incomplete = () => new Error(tr('Kopie unvollständig – Original bleibt erhalten'));
   let result = await compareCopy(from, to);
   if (result === 'partial') {
     await copyTree(from, to, { keepExisting: true });
@@ -161,6 +142,19 @@ interface Ending {
   moved: boolean;
   error: string | null;
 }
+
+const DONE: Ending = { moved: true, error: null };
+
+/** A move the user's rights do not allow, left to the administrator step, with its journal entry. */
+interface PendingAdmin {
+  record: MoveRecord;
+  journalId?: string;
+}
+
+/** What a move with the user's rights comes to: an end, or a wait for the administrator step. */
+type Attempt = Ending | PendingAdmin;
+
+const needsAdmin = (attempt: Attempt): attempt is PendingAdmin => 'record' in attempt;
 
 function settledEnding(settled: Settled, error: string, { from, to }: MoveRecord): Ending {
   switch (settled) {
@@ -213,20 +207,8 @@ async function settle(
   return settledEnding(settled, error, record);
 }
 
-/** A settled move that did not end as a plain success fails, counted as moved when its copy stays. */
-async function settledOrThrow(
-  record: MoveRecord,
-  error: unknown,
-  journal: MoveJournal | null | undefined,
-  id: string | undefined,
-): Promise<void> {
-  const { moved, error: text } = await settle(record, messageOf(error), journal, id);
-  if (text === null) return;
-  throw new MoveError(text, codeOf(error), moved ? { remnant: true } : {});
-}
-
 /** Copies across volumes as the normal user; only the removal of the source may need more rights. */
-async function copyAcross(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<void> {
+async function copyAcross(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<Attempt> {
   const { from, to, itemId } = record;
   const mayRemove = await writable(from);
   const id = journal?.begin({ from, to, itemId, phase: 'copy' });
@@ -237,31 +219,22 @@ async function copyAcross(record: MoveRecord, journal: MoveJournal | null | unde
     throw error;
   }
   journal?.update(id!, { phase: 'remove' });
-  if (!mayRemove) {
-    throw new MoveError(tr('Original kann nur mit Adminrechten entfernt werden'), 'EACCES', {
-      deleteOnly: true,
-      journalId: id,
-    });
-  }
+  const removal: PendingAdmin = { record: { ...record, deleteOnly: true }, journalId: id };
+  if (!mayRemove) return removal;
   try {
     await rm(from, { recursive: true, force: true });
   } catch (error) {
     // no administrator can remove what failed for another reason: settled at once
-    if (!isPermission(codeOf(error))) return settledOrThrow(record, error, journal, id);
-    throw new MoveError(
-      tr('Original kann nur mit Adminrechten entfernt werden: {reason}', { reason: messageOf(error) }),
-      'EACCES',
-      { deleteOnly: true, journalId: id },
-    );
+    if (!isPermission(codeOf(error))) return settle(record, messageOf(error), journal, id);
+    return removal;
   }
   journal?.end(id);
+  return DONE;
 }
 
 /** A verified copy in a staging folder, so that the administrator step only moves within one volume. */
-async function stageFor(
-  { from, to, itemId }: MoveRecord,
-  journal: MoveJournal | null | undefined,
-): Promise<never> {
+async function stageFor(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<PendingAdmin> {
+  const { from, to, itemId } = record;
   const stageDir = await mkdtemp(path.join(os.tmpdir(), 'qv-stage-'));
   const stage = path.join(stageDir, path.basename(to));
   const id = journal?.begin({ from, to, itemId, phase: 'stage', stage, stageDir });
@@ -272,7 +245,7 @@ async function stageFor(
     journal?.end(id);
     throw error;
   }
-  throw new MoveError(tr('Ziel braucht Adminrechte'), 'EACCES', { stage, stageDir, journalId: id });
+  return { record: { ...record, stage, stageDir }, journalId: id };
 }
 
 /** Checked without a round trip through the thread pool or an exception: it runs before every rename. */
@@ -296,12 +269,13 @@ async function renameInto(from: string, to: string): Promise<void> {
   }
 }
 
-async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined): Promise<void> {
+/** Moves with the user's rights; fails with the error of a step that could not be done. */
+async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined): Promise<Attempt> {
   const { from, to } = move;
   if (occupiedNow(to)) throw occupied(from, to);
   try {
     await renameInto(from, to);
-    return;
+    return DONE;
   } catch (error) {
     const code = codeOf(error);
     if (isPermission(code)) {
@@ -309,17 +283,12 @@ async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined
         nearestDev(path.dirname(to)),
         stat(from).catch(() => null),
       ]);
-      if (source && targetDev !== null && targetDev !== source.dev) await stageFor(move, journal);
-      throw error;
+      if (source && targetDev !== null && targetDev !== source.dev) return stageFor(move, journal);
+      return { record: move };
     }
     if (code === 'EXDEV') return copyAcross(move, journal);
     throw error;
   }
-}
-
-interface PendingAdmin {
-  record: MoveRecord;
-  journalId?: string;
 }
 
 /** Removes the staging folder of a judged record and closes its journal entry. */
@@ -405,14 +374,6 @@ async function runElevated(
   for (const entry of pending) conclude(result, entry.record, await judge(entry, lines, journal));
 }
 
-function annotated(record: MoveRecord, error: MoveError | Error): MoveRecord {
-  if (!(error instanceof MoveError)) return record;
-  const { deleteOnly, stage, stageDir } = error.extra;
-  if (deleteOnly) return { ...record, deleteOnly };
-  if (stage && stageDir) return { ...record, stage, stageDir };
-  return record;
-}
-
 export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {}): Promise<BatchResult> {
   const { platform = process.platform, allowElevation = true, onProgress, journal } = options;
   const result: BatchResult = { done: [], failed: [] };
@@ -420,16 +381,13 @@ export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {
   for (const [index, move] of moves.entries()) {
     onProgress?.({ phase: 'move', done: index, total: moves.length, name: path.basename(move.to) });
     try {
-      await moveOne(move, journal);
-      result.done.push(move);
+      const attempt = await moveOne(move, journal);
+      if (needsAdmin(attempt)) pending.push(attempt);
+      else conclude(result, move, attempt);
     } catch (error) {
-      if (isPermission(codeOf(error))) {
-        const journalId = error instanceof MoveError ? error.extra.journalId : undefined;
-        pending.push({ record: annotated(move, error as Error), journalId });
-      } else {
-        const moved = error instanceof MoveError && error.extra.remnant === true;
-        conclude(result, move, { moved, error: messageOf(error) });
-      }
+      // a copy the user's rights refused is left to the administrator as a plain move
+      if (isPermission(codeOf(error))) pending.push({ record: move });
+      else conclude(result, move, { moved: false, error: messageOf(error) });
     }
   }
   if (pending.length === 0) return result;
