@@ -1,4 +1,5 @@
-// Bundles the window (src/renderer) into dist/renderer: index.html, assets/app.js and assets/app.css.
+// Bundles the window (src/renderer) into dist/renderer: index.html, assets/app.js and assets/app.css (the
+// stylesheets in the order styles.css imports them).
 import { build } from 'esbuild';
 import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
