@@ -1,4 +1,4 @@
-/** A product's copies: duplicates of a format, the older ones among them, copies parked beside active ones. */
+/** A product's copies: duplicates of a format, the older ones among them, copies parked beside others. */
 import { tr } from './i18n.js';
 import type { SnapshotProduct } from '../../shared/records/snapshot.js';
 import type { Format } from '../../shared/formats.js';

@@ -1,4 +1,4 @@
-/** The library's questions about duplicate copies: the clean-up of many products and the copies of one format. */
+/** The library's questions about duplicates: the clean-up of many products and the copies of one format. */
 import { dupCopies, dupLabel, dupOlder } from '../../base/copies.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
