@@ -3,7 +3,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Organizer } from '../src/core/organizer/organizer.js';
-import { groupProducts, itemId } from '../src/core/discovery/scanner.js';
+import { itemId } from '../src/core/discovery/scanner.js';
+import { groupProducts } from '../src/core/discovery/products.js';
 import { Store } from '../src/core/state/store.js';
 import type { Item } from '../src/shared/records/discovery.js';
 

@@ -1,7 +1,7 @@
-import { lstatSync, readdirSync, realpathSync, statSync, type BigIntStats, type Dirent } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { BINARY_FOLDERS } from '../../shared/formats.js';
-import { readAt, withRegular } from './regular-files.js';
+import { listFolder, readAt, withRegular } from './regular-files.js';
 
 const UNKNOWN_ARCH = 'unbekannt';
 
@@ -22,70 +22,6 @@ export const PE_MACHINE_NAMES: Readonly<Record<number, string>> = {
 };
 
 const HEAD_BYTES = 4096;
-
-/** Which file-system entry a plugin is, with total size, newest modification time and number of files. */
-export interface TreeStat {
-  /** Device and inode of the plugin's own entry (a rename keeps them), or its path where there is no inode. */
-  entry: string;
-  size: number;
-  newest: number;
-  files: number;
-}
-
-/** Which file-system entry `info` describes: device and inode, or the path on volumes without inodes. */
-export function entryKey(info: BigIntStats, target: string): string {
-  return info.ino ? `${info.dev}:${info.ino}` : target;
-}
-
-/**
- * The size and change marks of a plugin; links count as themselves, anything unreadable as nothing.
- * Synchronous file-system calls: a bundle holds many small entries, and a round trip through the
- * thread pool for each of them would cost more than the call itself.
- */
-export function treeStat(target: string): TreeStat {
-  const total: TreeStat = { entry: '', size: 0, newest: 0, files: 0 };
-  let info;
-  try {
-    // exact numbers: Windows file ids do not fit a double
-    info = lstatSync(target, { bigint: true });
-  } catch {
-    // gone or unreadable: counts as nothing
-    return total;
-  }
-  total.entry = entryKey(info, target);
-  if (info.isDirectory()) addFolder(target, total);
-  else addFile({ size: Number(info.size), mtimeMs: Number(info.mtimeMs) }, total);
-  return total;
-}
-
-function addFolder(folder: string, total: TreeStat): void {
-  for (const entry of list(folder)) {
-    const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) addFolder(full, total);
-    else {
-      try {
-        addFile(lstatSync(full), total);
-      } catch {
-        // gone since the listing
-      }
-    }
-  }
-}
-
-function addFile(info: { size: number; mtimeMs: number }, total: TreeStat): void {
-  total.size += info.size;
-  total.newest = Math.max(total.newest, info.mtimeMs);
-  total.files += 1;
-}
-
-function list(folder: string): Dirent[] {
-  try {
-    return readdirSync(folder, { withFileTypes: true });
-  } catch {
-    // unlistable: no entries
-    return [];
-  }
-}
 
 function unique(names: string[]): string[] {
   return [...new Set(names)];
@@ -157,14 +93,14 @@ export async function findFile(
 ): Promise<string | null> {
   const contents = path.join(bundle, 'Contents');
   const present = new Map(
-    list(contents)
+    listFolder(contents)
       .filter((entry) => entry.isDirectory() || entry.isSymbolicLink())
       .map((entry) => [entry.name.toLowerCase(), entry.name]),
   );
   for (const folder of folders) {
     const name = present.get(folder.toLowerCase());
     if (name === undefined) continue;
-    const found = list(path.join(contents, name))
+    const found = listFolder(path.join(contents, name))
       .filter((entry) => entry.isFile() && accept(entry.name))
       .map((entry) => path.join(contents, name, entry.name))
       .find((file) => liesInside(bundle, file));

@@ -1,8 +1,8 @@
 /**
- * Reading a plugin's own files. Only regular files are read: a FIFO, device or folder found where a
+ * Reading a plugin's own files and folders. Only regular files are read: a FIFO, device or folder found where a
  * file should be is refused without blocking, and no read goes past the size the caller allows.
  */
-import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readdirSync, readSync, type Dirent } from 'node:fs';
 
 /** Opening a FIFO without O_NONBLOCK waits for a writer; Windows has neither the flag nor such files. */
 const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
@@ -51,4 +51,14 @@ export function withRegular<T>(file: string, use: (open: OpenFile) => T): T {
 /** The whole content of a regular file of at most `limit` bytes; null for a larger one. */
 export function readRegular(file: string, limit: number): Buffer | null {
   return withRegular(file, ({ fd, size }) => (size > limit ? null : readAt(fd, size, 0)));
+}
+
+/** The entries of a folder; none when it cannot be listed. */
+export function listFolder(folder: string): Dirent[] {
+  try {
+    return readdirSync(folder, { withFileTypes: true });
+  } catch {
+    // unlistable: no entries
+    return [];
+  }
 }

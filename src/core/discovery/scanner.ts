@@ -5,12 +5,13 @@ import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import pLimit from 'p-limit';
 import { tr } from '../../i18n.js';
-import { architectures, entryKey, treeStat } from './binary.js';
-import { categorize, normalizeVendor, productKey } from './categories.js';
+import { architectures } from './binary.js';
+import { normalizeVendor } from './categories.js';
+import { groupProducts } from './products.js';
+import { changeMarks, entryKey, readingKey, type Reading, type ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,
   BUNDLE_EXTENSIONS,
-  formatRank,
   isRootFormat,
   isWavesShell,
   LIBRARY_EXTENSIONS,
@@ -19,18 +20,9 @@ import {
   type RootFormat,
 } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
-import type {
-  Conflict,
-  Item,
-  Product,
-  Root,
-  ScanProgress,
-  ScanResult,
-  Status,
-} from '../../shared/records/discovery.js';
-import { readMetadata, type Metadata } from './metadata.js';
+import type { Item, Root, ScanProgress, ScanResult } from '../../shared/records/discovery.js';
+import { readMetadata } from './metadata.js';
 import { expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
-import { UNKNOWN_VENDOR } from '../../shared/vocabulary.js';
 
 export interface ScanOptions {
   roots: Root[];
@@ -43,39 +35,6 @@ export interface ScanOptions {
 }
 
 type ScanLog = (level: 'warn', message: string) => void;
-
-/** What reading a plugin's own files gave. */
-interface Reading {
-  meta: Metadata;
-  archs: string[];
-}
-
-/**
- * Readings of plugins from one scan to the next. A reading is found again by the plugin's file-system
- * entry, format, file name, total size, newest modification time and file count, so a plugin that was
- * only renamed into or out of its parking folder is not parsed again, and any change to its files is.
- * Each scan keeps only the readings it used.
- */
-export class ScanCache {
-  private previous = new Map<string, Reading>();
-  private current = new Map<string, Reading>();
-
-  take(key: string): Reading | undefined {
-    const reading = this.current.get(key) ?? this.previous.get(key);
-    if (reading) this.current.set(key, reading);
-    return reading;
-  }
-
-  keep(key: string, reading: Reading): void {
-    this.current.set(key, reading);
-  }
-
-  /** Ends a scan: what it did not use is forgotten. */
-  finish(): void {
-    this.previous = this.current;
-    this.current = new Map();
-  }
-}
 
 interface Candidate {
   path: string;
@@ -217,8 +176,8 @@ async function readPlugin(candidate: Candidate): Promise<Reading> {
 }
 
 async function readItem(candidate: Candidate, cache: ScanCache | undefined): Promise<Item> {
-  const { entry, size, newest, files } = treeStat(candidate.path);
-  const key = [entry, candidate.format, path.basename(candidate.path), size, newest, files].join('\0');
+  const marks = changeMarks(candidate.path);
+  const key = readingKey(marks, candidate.format, path.basename(candidate.path));
   let reading = cache?.take(key);
   if (!reading) {
     reading = await readPlugin(candidate);
@@ -244,7 +203,7 @@ async function readItem(candidate: Candidate, cache: ScanCache | undefined): Pro
     vendorUrl: meta.vendorUrl,
     kind: meta.kind,
     subCategories: [...new Set(meta.subCategories)],
-    size,
+    size: marks.size,
     archs: [...archs],
   };
 }
@@ -279,133 +238,4 @@ export async function scan({
   );
   cache?.finish();
   return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
-}
-
-function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
-  return `${item.isShell ? 'shell:' : ''}${productKey(item.name, item.vendor)}@${item.vendor.toLowerCase()}`;
-}
-
-/** The end of the product key of a plugin whose vendor no source names. */
-const UNKNOWN_SUFFIX = `@${UNKNOWN_VENDOR.toLowerCase()}`;
-
-/** Keys by every prefix that ends in an at sign, in key order. */
-function keysByPrefix(keys: Iterable<string>): Map<string, string[]> {
-  const index = new Map<string, string[]>();
-  for (const key of keys) {
-    for (let at = key.indexOf('@'); at >= 0; at = key.indexOf('@', at + 1)) {
-      const prefix = key.slice(0, at + 1);
-      const list = index.get(prefix);
-      if (list) list.push(key);
-      else index.set(prefix, [key]);
-    }
-  }
-  return index;
-}
-
-/** Folds a plugin without vendor metadata into the product of the same name from a known vendor. */
-function mergeUnknownVendors(groups: Map<string, Item[]>): void {
-  const index = keysByPrefix(groups.keys());
-  for (const key of [...groups.keys()]) {
-    if (!key.endsWith(UNKNOWN_SUFFIX) || !groups.has(key)) continue;
-    const prefix = key.slice(0, -UNKNOWN_SUFFIX.length) + '@';
-    const target = index.get(prefix)?.find((other) => other !== key && groups.has(other));
-    if (!target) continue;
-    const targetItems = groups.get(target)!;
-    const vendor = targetItems[0].vendor;
-    for (const item of groups.get(key)!) {
-      item.vendor = vendor;
-      targetItems.push(item);
-    }
-    groups.delete(key);
-  }
-}
-
-function unique<T>(values: T[]): T[] {
-  return [...new Set(values)];
-}
-
-function conflictsOf(items: Item[]): Conflict[] {
-  const seen = new Map<string, Item>();
-  const conflicts: Conflict[] = [];
-  for (const item of items) {
-    const place = `${item.root}|${item.relPath}`;
-    const earlier = seen.get(place);
-    if (!earlier) seen.set(place, item);
-    else
-      conflicts.push(earlier.enabled ? { active: earlier, unused: item } : { active: item, unused: earlier });
-  }
-  return conflicts;
-}
-
-/** Formats present more than once among the enabled items, by the name key of the file name. */
-function duplicateFormatsOf(items: Item[], vendor: string): Format[] {
-  const counts = new Map<string, number>();
-  const duplicates: Format[] = [];
-  for (const item of items) {
-    if (!item.enabled) continue;
-    const key = `${item.format}|${productKey(path.basename(item.path), vendor)}`;
-    const count = (counts.get(key) ?? 0) + 1;
-    counts.set(key, count);
-    if (count === 2 && !duplicates.includes(item.format)) duplicates.push(item.format);
-  }
-  return duplicates;
-}
-
-function statusOf(items: Item[]): Status {
-  const enabled = items.filter((item) => item.enabled).length;
-  return enabled === items.length ? 'enabled' : enabled === 0 ? 'disabled' : 'partial';
-}
-
-function productOf(key: string, group: Item[]): Product {
-  const items = [...group].sort((a, b) => formatRank(a.format) - formatRank(b.format));
-  const primary = items[0];
-  const kind = items.find((item) => item.kind)?.kind ?? null;
-  const subCategories = unique(items.flatMap((item) => item.subCategories));
-  const { category, subCategory } = categorize({
-    name: primary.name,
-    vendor: primary.vendor,
-    kind,
-    subCategories,
-  });
-  const versions = unique(
-    items.map((item) => item.version).filter((version): version is string => !!version),
-  );
-  return {
-    key,
-    name: primary.name,
-    vendor: primary.vendor,
-    category,
-    subCategory,
-    kind,
-    formats: unique(items.map((item) => item.format)),
-    items,
-    status: statusOf(items),
-    isShell: primary.isShell,
-    size: items.reduce((sum, item) => sum + item.size, 0),
-    version: versions[0] ?? null,
-    versionMismatch: versions.length > 1,
-    conflicts: conflictsOf(items),
-    duplicateFormats: duplicateFormatsOf(items, primary.vendor),
-    archs: unique(items.flatMap((item) => item.archs)),
-    vendorUrl: items.find((item) => item.vendorUrl)?.vendorUrl ?? null,
-  };
-}
-
-const byName = new Intl.Collator('de', { sensitivity: 'base' });
-
-/**
- * Folds items into products. Items of an unknown vendor that join a known vendor's product take
- * that vendor.
- */
-export function groupProducts(items: Item[]): Product[] {
-  const groups = new Map<string, Item[]>();
-  for (const item of items) {
-    const key = productKeyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
-  }
-  mergeUnknownVendors(groups);
-  const products = [...groups].map(([key, group]) => productOf(key, group));
-  return products.sort((a, b) => byName.compare(a.name, b.name));
 }

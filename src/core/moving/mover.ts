@@ -5,7 +5,7 @@ import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
-import { copyTree, exists, fileMap, nearestDev, removeQuietly, treeStats, writable } from './trees.js';
+import { copyTree, exists, fileMap, nearestDev, removeQuietly, countTree, writable } from './trees.js';
 import type {
   AdminProgress,
   BatchResult,
@@ -64,7 +64,7 @@ export async function copyChecked(from: string, to: string, copier = copyTree): 
     if (!existedBefore) await removeQuietly(to);
     throw error;
   }
-  const [source, copy] = await Promise.all([treeStats(from), treeStats(to)]);
+  const [source, copy] = await Promise.all([countTree(from), countTree(to)]);
   if (source.files !== copy.files || source.bytes !== copy.bytes) {
     await removeQuietly(to);
     throw new Error(

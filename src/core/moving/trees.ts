@@ -42,7 +42,8 @@ async function walk(root: string, visit: (rel: string, info: Stats, full: string
   await step('');
 }
 
-export async function treeStats(root: string): Promise<TreeCount> {
+/** Counts the entries of a tree that are not folders, for comparing a copy with its source. */
+export async function countTree(root: string): Promise<TreeCount> {
   const count = { files: 0, bytes: 0 };
   await walk(root, (_rel, info) => {
     count.files += 1;

@@ -10,7 +10,8 @@ import type { OrganizerContext } from './context.js';
 import { stateSnapshot, type RemoteDbInfo } from './snapshot.js';
 import { inventoryCsv } from './inventory.js';
 import { defaultRoots } from '../discovery/paths.js';
-import { scan, ScanCache } from '../discovery/scanner.js';
+import { scan } from '../discovery/scanner.js';
+import { ScanCache } from '../discovery/scan-cache.js';
 import { shippedVersionDb } from '../data/shipped.js';
 import {
   deleteSet,

@@ -1,7 +1,7 @@
-import { lstatSync, utimesSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { architectures, machArchs, peArchs, treeStat } from '../../../src/core/discovery/binary.js';
+import { architectures, machArchs, peArchs } from '../../../src/core/discovery/binary.js';
 import { CPU, MACHINE, machO, pe, universal } from '../../fixtures/binaries.js';
 import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 
@@ -165,37 +165,5 @@ describe('architectures', () => {
     ['a missing file', () => path.join(dir, 'missing.dll'), []],
   ])('reads %s as its own main binary', async (_label, make, expected) => {
     expect(await architectures(make(), false, null)).toEqual(expected);
-  });
-});
-
-describe('treeStat', () => {
-  it('sums a folder recursively, counting links as links', async () => {
-    const outside = file(dir, 'outside/big.bin', Buffer.alloc(100_000));
-    const plugin = bundle(dir, 'A.vst3', {
-      binaries: { MacOS: { A: Buffer.alloc(1000) } },
-      files: { 'Contents/Resources/deep/er/x.txt': 'abc', 'Contents/Info.plist': '12345' },
-    });
-    const fileLink = link(outside, path.join(plugin, 'Contents', 'Resources', 'big.bin'));
-    const folderLink = link(path.dirname(outside), path.join(plugin, 'Contents', 'Frameworks'));
-    const links = lstatSync(fileLink).size + lstatSync(folderLink).size;
-    utimesSync(path.join(plugin, 'Contents', 'Info.plist'), 1000, 1_900_000_000);
-    expect(treeStat(plugin)).toEqual({
-      entry: `${lstatSync(plugin).dev}:${lstatSync(plugin).ino}`,
-      size: 1000 + 3 + 5 + links,
-      newest: 1_900_000_000_000,
-      files: 5,
-    });
-  });
-
-  it.each([
-    ['a file', () => file(dir, 'A.dll', Buffer.alloc(4321)), 4321],
-    [
-      'a link to a file',
-      () => link('/some/where/else.dll', path.join(dir, 'L.dll')),
-      '/some/where/else.dll'.length,
-    ],
-    ['a missing path', () => path.join(dir, 'missing'), 0],
-  ])('counts %s', async (_label, make, expected) => {
-    expect(treeStat(make()).size).toBe(expected);
   });
 });

@@ -1,7 +1,9 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { groupProducts, itemId, scan, ScanCache } from '../../../src/core/discovery/scanner.js';
+import { itemId, scan } from '../../../src/core/discovery/scanner.js';
+import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
+import { groupProducts } from '../../../src/core/discovery/products.js';
 import { CPU, MACHINE, machO, pe, universal } from '../../fixtures/binaries.js';
 import { makeItem } from '../../fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir, waveShell, wavesHome } from '../../fixtures/plugins.js';

@@ -21,7 +21,7 @@ import {
   reverseMoves,
   targetFor,
 } from '../../../src/core/moving/mover.js';
-import { copyTree, fileMap, treeStats } from '../../../src/core/moving/trees.js';
+import { copyTree, fileMap, countTree } from '../../../src/core/moving/trees.js';
 import { makeItem } from '../../fixtures/items.js';
 import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 import { otherVolume, sameDevice, type Volume } from '../../fixtures/volumes.js';
@@ -200,7 +200,7 @@ describe('moving across volumes', () => {
     expect(result.failed).toEqual([]);
     expect(await fileMap(to)).toEqual(expected);
     expect(readlinkSync(path.join(to, 'Contents', 'dangling'))).toBe('/nowhere/at/all');
-    expect(await treeStats(to)).toEqual({ files: 4, bytes: 1064 });
+    expect(await countTree(to)).toEqual({ files: 4, bytes: 1064 });
     expect(() => lstatSync(plugin)).toThrow();
     expect(journal.entries()).toEqual([]);
   });
@@ -212,7 +212,7 @@ describe('moving across volumes', () => {
       const to = path.join(volume.dir, 'names', `${name}.vst3`);
       const result = await executeMoves([{ from: plugin, to, itemId: null }]);
       expect(result.failed).toEqual([]);
-      expect((await treeStats(to)).files).toBe(4);
+      expect((await countTree(to)).files).toBe(4);
     },
   );
 
@@ -227,7 +227,7 @@ describe('moving across volumes', () => {
       'Kopie unvollständig (3/4 Dateien) – Original bleibt erhalten',
     );
     expect(existsSync(to)).toBe(false);
-    expect((await treeStats(plugin)).files).toBe(4);
+    expect((await countTree(plugin)).files).toBe(4);
   });
 
   it('fails on a full disk with the system message, leaving no partial copy and the source intact', async () => {
@@ -239,7 +239,7 @@ describe('moving across volumes', () => {
       expect(result.done).toEqual([]);
       expect(result.failed[0].error).toMatch(/ENOSPC|no space/i);
       expect(readdirSync(small.dir)).toEqual([]);
-      expect((await treeStats(plugin)).bytes).toBe(3 * 1024 * 1024 + 64);
+      expect((await countTree(plugin)).bytes).toBe(3 * 1024 * 1024 + 64);
     } finally {
       small.dispose();
     }

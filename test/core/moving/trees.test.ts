@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyTree, exists, fileMap, nearestDev, treeStats } from '../../../src/core/moving/trees.js';
+import { copyTree, exists, fileMap, nearestDev, countTree } from '../../../src/core/moving/trees.js';
 import { file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir = '';
@@ -67,8 +67,8 @@ describe('copyTree', () => {
 
 describe('looking at trees', () => {
   it('counts files and links, not folders; links weigh nothing', async () => {
-    expect(await treeStats(tree())).toEqual({ files: 4, bytes: 303 });
-    expect(await treeStats(file(dir, 'single.dll', 'abcd'))).toEqual({ files: 1, bytes: 4 });
+    expect(await countTree(tree())).toEqual({ files: 4, bytes: 303 });
+    expect(await countTree(file(dir, 'single.dll', 'abcd'))).toEqual({ files: 1, bytes: 4 });
   });
 
   it('maps a single file under the empty path, with whole seconds', async () => {
@@ -80,7 +80,7 @@ describe('looking at trees', () => {
   });
 
   it('fails on a missing tree', async () => {
-    await expect(treeStats(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(countTree(at('missing'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('finds the device of the nearest existing folder and sees dangling links', async () => {

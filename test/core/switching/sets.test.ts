@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '../../../src/i18n.js';
 import { AppError } from '../../../src/core/base/errors.js';
-import { groupProducts } from '../../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../src/core/discovery/products.js';
 import { Store } from '../../../src/core/state/store.js';
 import {
   deleteSet,

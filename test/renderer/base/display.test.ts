@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { groupProducts } from '../../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../src/core/discovery/products.js';
 import type { Dictionary } from '../../../src/shared/languages.js';
 import { makeItem } from '../../fixtures/items.js';
 import { CATEGORIES, SUB_CATEGORIES } from '../../../src/shared/vocabulary.js';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../../src/core/discovery/products.js';
 import { dupLabel } from '../../../../src/renderer/base/copies.js';
 import { snapshot } from '../../../../src/renderer/base/snapshot.js';
 import { vendorUrl } from '../../../../src/renderer/base/vendor-url.js';

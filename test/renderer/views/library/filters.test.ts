@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../../src/core/discovery/products.js';
 import { dupCopies, dupOlder, olderCopies, parkedCopies } from '../../../../src/renderer/base/copies.js';
 import {
   dupLike,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { groupProducts } from '../../../../src/core/discovery/scanner.js';
+import { groupProducts } from '../../../../src/core/discovery/products.js';
 import type { LibraryFilter } from '../../../../src/renderer/views/library/filters.js';
 import { badgesOf, flagsOf, switchOf } from '../../../../src/renderer/views/library/cells.js';
 import {

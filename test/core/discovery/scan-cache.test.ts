@@ -1,0 +1,43 @@
+import { lstatSync, utimesSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { changeMarks } from '../../../src/core/discovery/scan-cache.js';
+import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
+
+let dir: string;
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+describe('changeMarks', () => {
+  it('sums a folder recursively, counting links as links', async () => {
+    const outside = file(dir, 'outside/big.bin', Buffer.alloc(100_000));
+    const plugin = bundle(dir, 'A.vst3', {
+      binaries: { MacOS: { A: Buffer.alloc(1000) } },
+      files: { 'Contents/Resources/deep/er/x.txt': 'abc', 'Contents/Info.plist': '12345' },
+    });
+    const fileLink = link(outside, path.join(plugin, 'Contents', 'Resources', 'big.bin'));
+    const folderLink = link(path.dirname(outside), path.join(plugin, 'Contents', 'Frameworks'));
+    const links = lstatSync(fileLink).size + lstatSync(folderLink).size;
+    utimesSync(path.join(plugin, 'Contents', 'Info.plist'), 1000, 1_900_000_000);
+    expect(changeMarks(plugin)).toEqual({
+      entry: `${lstatSync(plugin).dev}:${lstatSync(plugin).ino}`,
+      size: 1000 + 3 + 5 + links,
+      newest: 1_900_000_000_000,
+      files: 5,
+    });
+  });
+
+  it.each([
+    ['a file', () => file(dir, 'A.dll', Buffer.alloc(4321)), 4321],
+    [
+      'a link to a file',
+      () => link('/some/where/else.dll', path.join(dir, 'L.dll')),
+      '/some/where/else.dll'.length,
+    ],
+    ['a missing path', () => path.join(dir, 'missing'), 0],
+  ])('counts %s', async (_label, make, expected) => {
+    expect(changeMarks(make()).size).toBe(expected);
+  });
+});
