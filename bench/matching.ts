@@ -6,7 +6,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { categorize, normalizeVendor, productKey } from '../src/core/discovery/categories.js';
+import { categorize } from '../src/core/discovery/categories.js';
+import { productKey } from '../src/core/discovery/name-key.js';
+import { normalizeVendor } from '../src/core/discovery/vendors.js';
 import { copyrightVendor, readMetadata } from '../src/core/discovery/metadata.js';
 import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
 import type { Format } from '../src/shared/formats.js';

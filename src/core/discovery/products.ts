@@ -3,7 +3,8 @@ import path from 'node:path';
 import { formatRank, type Format } from '../../shared/formats.js';
 import type { Conflict, Item, Product, Status } from '../../shared/records/discovery.js';
 import { UNKNOWN_VENDOR } from '../../shared/vocabulary.js';
-import { categorize, productKey } from './categories.js';
+import { categorize } from './categories.js';
+import { productKey } from './name-key.js';
 
 function productKeyOf(item: Pick<Item, 'name' | 'vendor' | 'isShell'>): string {
   return `${item.isShell ? 'shell:' : ''}${productKey(item.name, item.vendor)}@${item.vendor.toLowerCase()}`;

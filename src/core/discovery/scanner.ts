@@ -6,7 +6,7 @@ import path from 'node:path';
 import pLimit from 'p-limit';
 import { tr } from '../../i18n.js';
 import { architectures } from './binary.js';
-import { normalizeVendor } from './categories.js';
+import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { changeMarks, entryKey, readingKey, type Reading, type ScanCache } from './scan-cache.js';
 import {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { categorize, normalizeVendor, productKey } from '../../../src/core/discovery/categories.js';
+import { categorize } from '../../../src/core/discovery/categories.js';
+import { productKey } from '../../../src/core/discovery/name-key.js';
+import { normalizeVendor } from '../../../src/core/discovery/vendors.js';
 import { copyrightVendor, readMetadata, type Metadata } from '../../../src/core/discovery/metadata.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { finishes } from '../../fixtures/finishes.js';
