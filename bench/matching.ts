@@ -9,7 +9,8 @@ import path from 'node:path';
 import { categorize } from '../src/core/discovery/categories.js';
 import { productKey } from '../src/core/discovery/name-key.js';
 import { normalizeVendor } from '../src/core/discovery/vendors.js';
-import { copyrightVendor, readMetadata } from '../src/core/discovery/metadata.js';
+import { readMetadata } from '../src/core/discovery/metadata.js';
+import { copyrightVendor } from '../src/core/discovery/property-lists.js';
 import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
 import type { Format } from '../src/shared/formats.js';
 

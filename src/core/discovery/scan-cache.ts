@@ -5,7 +5,7 @@
 import { lstatSync, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
-import type { Metadata } from './metadata.js';
+import type { Metadata } from './metadata-fields.js';
 import { listFolder } from './regular-files.js';
 
 /** What reading a plugin's own files gave. */

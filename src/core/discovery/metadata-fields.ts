@@ -1,0 +1,66 @@
+/** The fields a plugin's description files give, and the rules every reader of them keeps. */
+import type { Kind } from '../../shared/vocabulary.js';
+
+/** What a plugin says about itself. */
+export interface Metadata {
+  name: string;
+  vendor: string | null;
+  version: string | null;
+  bundleId: string | null;
+  kind: Kind | null;
+  subCategories: string[];
+  executable: string | null;
+  vendorUrl: string | null;
+}
+
+/** The fields while they are read: the name may still be missing. */
+export type Draft = Omit<Metadata, 'name'> & { name: string | null };
+
+const MIB = 1024 * 1024;
+/** Property lists and module descriptions above this size are not read. */
+export const DESCRIPTION_MAX_BYTES = 8 * MIB;
+
+/** A non-empty trimmed text, else null. */
+export function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+/**
+ * Longest name, vendor, version or bundle identifier kept, and longest rights notice searched. Real
+ * ones are a few dozen characters; the cut keeps the record, the window and every later match on
+ * these texts small whatever a description file holds.
+ */
+const TEXT_MAX = 1024;
+
+/** `value` cut to `TEXT_MAX` characters, never between the two halves of a surrogate pair. */
+export function capped<T extends string | null>(value: T): T {
+  if (value === null || value.length <= TEXT_MAX) return value;
+  const high = /[\ud800-\udbff]/.test(value[TEXT_MAX - 1]);
+  return value.slice(0, high ? TEXT_MAX - 1 : TEXT_MAX) as T;
+}
+
+export function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/**
+ * `source` with every span from `open` to the next `close` replaced by `replace` of its inner text.
+ * An unclosed `open` and all after it stay: no later span can close either, so nothing is searched
+ * twice (a lazy pattern would search to the end again from every unclosed opening).
+ */
+export function replaceSpans(
+  source: string,
+  open: string,
+  close: string,
+  replace: (inner: string) => string,
+): string {
+  let out = '';
+  let from = 0;
+  for (let start = source.indexOf(open); start >= 0; start = source.indexOf(open, from)) {
+    const end = source.indexOf(close, start + open.length);
+    if (end < 0) break;
+    out += source.slice(from, start) + replace(source.slice(start + open.length, end));
+    from = end + close.length;
+  }
+  return out + source.slice(from);
+}
