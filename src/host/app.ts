@@ -12,7 +12,8 @@ import { openContext, type Context } from './context.js';
 import { dataFolder, logFilePath } from './datadir.js';
 import { Dispatcher, type RequestTable } from './bridge/dispatcher.js';
 import { EventHub } from './bridge/events.js';
-import { requestHandlers, type Desktop, type HostServices } from './requests/table.js';
+import { requestHandlers } from './requests/table.js';
+import type { Desktop, HostServices } from './requests/services.js';
 import {
   readRuntimeFile,
   removeRuntimeFile,

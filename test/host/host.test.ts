@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../../src/host/app.js';
-import type { Desktop } from '../../src/host/requests/table.js';
+import type { Desktop } from '../../src/host/requests/services.js';
 import { runtimeFilePath } from '../../src/host/bridge/runtime-file.js';
 import { MAX_BODY } from '../../src/host/bridge/server.js';
 import { LAUNCH_CODE_LIFETIME_MS, WINDOW_COOKIE, WindowAccess } from '../../src/host/bridge/window-access.js';

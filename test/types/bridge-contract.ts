@@ -5,7 +5,7 @@
 import type { Backend } from '../../src/cli/backend.js';
 import { callApp } from '../../src/host/bridge/client.js';
 import type { RequestTable } from '../../src/host/bridge/dispatcher.js';
-import type { HostRequests } from '../../src/host/requests/table.js';
+import type { HostRequests } from '../../src/host/requests/services.js';
 import type { RuntimeInfo } from '../../src/host/bridge/runtime-file.js';
 import type { StateSnapshot } from '../../src/shared/records/snapshot.js';
 import type { Outcome } from '../../src/shared/records/switching.js';

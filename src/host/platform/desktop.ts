@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { ErrLog } from '../errlog.js';
 import { findBrowser, launchBrowser } from './browser.js';
 import { chooseDialogs } from './dialogs.js';
-import type { Desktop, HostServices } from '../requests/table.js';
+import type { Desktop, HostServices } from '../requests/services.js';
 import { openLink, openPath, revealPath, writeClipboard } from './shell.js';
 import type { Platform } from '../../shared/platform.js';
 import type { PushEvent } from '../../shared/bridge.js';
