@@ -13,6 +13,7 @@ import { FileChooser } from '../dialogs/file-chooser.js';
 import { ToastStack } from '../dialogs/toasts.js';
 import { WaitOverlay } from '../dialogs/wait.js';
 import { Drawer } from '../views/drawer/drawer.js';
+import { SetsBar } from '../views/sets/bar.js';
 import { VIEW_IDS, type ViewId } from '../views/ids.js';
 import { aboutWindow } from './about.js';
 import { Nav } from './nav.js';
@@ -79,7 +80,7 @@ export function App() {
       </aside>
       <main class="middle">
         <header class="topbar">
-          <div class="setsbar" />
+          <SetsBar />
           <ScanButton />
         </header>
         <section id={VIEW_AREA_ID} class="view">

@@ -2,7 +2,9 @@
 import type { ComponentType } from 'preact';
 import type { ShownViewId, ViewId } from '../views/ids.js';
 import { LibraryView } from '../views/library/view.js';
+import { SetsView } from '../views/sets/view.js';
 
 export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
   library: LibraryView,
+  sets: SetsView,
 } satisfies Record<ShownViewId, ComponentType>;
