@@ -1,10 +1,14 @@
 /** The views the view area can show, by identifier. */
 import type { ComponentType } from 'preact';
 import type { ShownViewId, ViewId } from '../views/ids.js';
+import { HistoryView } from '../views/history/view.js';
 import { LibraryView } from '../views/library/view.js';
 import { SetsView } from '../views/sets/view.js';
+import { StorageView } from '../views/storage/view.js';
 
 export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
   library: LibraryView,
   sets: SetsView,
+  storage: StorageView,
+  history: HistoryView,
 } satisfies Record<ShownViewId, ComponentType>;
