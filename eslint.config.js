@@ -15,6 +15,9 @@ const importsNothingFrom = (patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
 });
 
+/** Core, host and command line: no import cycle, not even one through type imports only. */
+const noCycleEvenOfTypes = { 'import-x/no-cycle': ['error', { includeTypes: true }] };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -63,12 +66,15 @@ export default tseslint.config(
   },
   {
     files: ['src/core/**/*.ts'],
-    rules: importsNothingFrom([
-      {
-        group: [layers.host, layers.renderer, layers.cli],
-        message: 'The core imports nothing from host, renderer or cli.',
-      },
-    ]),
+    rules: {
+      ...importsNothingFrom([
+        {
+          group: [layers.host, layers.renderer, layers.cli],
+          message: 'The core imports nothing from host, renderer or cli.',
+        },
+      ]),
+      ...noCycleEvenOfTypes,
+    },
   },
   {
     files: ['src/renderer/**/*.{ts,tsx}'],
@@ -84,8 +90,11 @@ export default tseslint.config(
   },
   {
     files: ['src/host/**/*.ts', 'src/cli/**/*.ts'],
-    rules: importsNothingFrom([
-      { group: [layers.renderer], message: 'The host reaches the window only through the bridge.' },
-    ]),
+    rules: {
+      ...importsNothingFrom([
+        { group: [layers.renderer], message: 'The host reaches the window only through the bridge.' },
+      ]),
+      ...noCycleEvenOfTypes,
+    },
   },
 );
