@@ -195,6 +195,38 @@ describe('requests and dialogs of the window on the real host', () => {
     expect(await dialog.count()).toBe(0);
   });
 
+  // the host has no graphical session, so the clipboard cannot be written
+  const NO_CLIPBOARD =
+    'Die Zwischenablage ist nicht erreichbar. Unter Linux braucht sie xsel oder wl-clipboard und eine grafische Sitzung.';
+
+  it.each([
+    {
+      from: 'the error-log dialog',
+      open: () =>
+        page.evaluate(() => void (globalThis as unknown as { harness: Harness }).harness.logDialog()),
+      button: 'Kopieren',
+    },
+    {
+      from: 'the problems dialog',
+      open: () => {
+        writeFileSync(at('VST (Unused)'), 'a file where the parking folder belongs');
+        return run('setEnabled', [{ keys: ['tape@acme'], enable: false }], 'deaktiviert');
+      },
+      button: 'Protokoll kopieren',
+    },
+    {
+      from: 'the error toast of a failed request',
+      open: () => run('openPath', [at('missing.txt')]),
+      button: 'Fehlerprotokoll kopieren',
+    },
+  ])('shows a failed copy of the error log from $from as an error toast', async ({ open, button }) => {
+    await open();
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const failure = page.locator('.toast-err', { hasText: NO_CLIPBOARD });
+    await failure.waitFor();
+    expect(await page.getByText('Fehlerprotokoll kopiert.', { exact: false }).count()).toBe(0);
+  });
+
   it.each([
     ['only spaces confirmed', '   ', 'Enter', undefined],
     ['a click on the backdrop', 'Live', 'backdrop', undefined],

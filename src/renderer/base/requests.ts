@@ -1,5 +1,5 @@
 /** The request wrapper of the views: every failure of a request is shown here, in one way. */
-import { copyLog, dawModal, problemsModal } from '../dialogs/dialogs.js';
+import { dawModal, problemsModal } from '../dialogs/dialogs.js';
 import { toast, toastAction } from '../dialogs/toasts.js';
 import { waitHide, waitShow } from '../dialogs/wait.js';
 import * as bridge from './bridge.js';
@@ -87,6 +87,11 @@ export function applyResult(result: Answer<RequestName> | undefined, verb: Moved
   const move = result;
   const problems = move.failed.length + move.skipped.length;
   if (move.moved > 0) toast((MOVED_MSG[verb] ?? MOVED_MSG.verschoben!)(move.moved));
-  if (problems > 0) problemsModal(move);
+  if (problems > 0) problemsModal(move, copyLog);
   if (move.moved === 0 && problems === 0) toast(tr('Nichts zu tun – Zustand war bereits so.'), 'warn');
+}
+
+/** The error-log copy action: the host copies the log to the clipboard; a failure shows like any other. */
+export async function copyLog(): Promise<void> {
+  if (await call('copyLog')) toast(tr('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.'));
 }

@@ -5,10 +5,8 @@
 import { signal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import * as bridge from '../base/bridge.js';
 import { emphasis } from '../base/emphasis.js';
 import { tr } from '../base/i18n.js';
-import { toast } from './toasts.js';
 import type { Outcome } from '../../shared/records/switching.js';
 
 export const SET_COLORS = ['#3ee8f2', '#ffb74a', '#ff5f57', '#7be0a0', '#c9b6ff', '#d6d8dc', '#8c8f95'];
@@ -278,12 +276,6 @@ export function dawModal(daws: string[]): Promise<boolean> {
   );
 }
 
-/** The error-log copy action: the host copies the log to the clipboard, the window says so. */
-export async function copyLog(): Promise<void> {
-  if (await bridge.call('copyLog').catch(() => false))
-    toast(tr('Fehlerprotokoll kopiert. Einfach in die Nachricht einfügen.'));
-}
-
 /** What a move left undone. */
 export type MoveProblems = Pick<Outcome, 'failed' | 'skipped'>;
 
@@ -309,8 +301,8 @@ function ProblemList({ heading, problems }: { heading: string; problems: Problem
   );
 }
 
-/** Lists the failed and skipped entries of a move; not awaited. */
-export function problemsModal(result: MoveProblems): void {
+/** Lists the failed and skipped entries of a move, with the error-log copy action; not awaited. */
+export function problemsModal(result: MoveProblems, copyLog: () => Promise<void>): void {
   const failed = result.failed.map((entry) => ({ file: entry.move.from, why: entry.error }));
   const skipped = result.skipped.map((entry) => ({ file: entry.path, why: entry.reason }));
   void modal(

@@ -1,7 +1,7 @@
 /** The error-log dialog: where the log lies and the end of its text, with the copy action. */
 import { tr } from '../base/i18n.js';
-import { call } from '../base/requests.js';
-import { Actions, CancelButton, copyLog, modal } from './dialogs.js';
+import { call, copyLog } from '../base/requests.js';
+import { Actions, CancelButton, modal } from './dialogs.js';
 
 const SHOWN_CHARS = 40_000;
 
