@@ -1,5 +1,8 @@
 import { tr } from '../../i18n.js';
 
+/** The message of anything thrown. */
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** A failure whose message is already translated for the user; `code` lets the window react. */
 export class AppError extends Error {
   constructor(

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
+import { messageOf } from '../base/errors.js';
 import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
 import { copyTree, exists, fileMap, nearestDev, removeQuietly, countTree, writable } from './trees.js';
@@ -27,7 +28,6 @@ export interface MoveOptions {
 }
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isPermission = (code: string | undefined) => code === 'EACCES' || code === 'EPERM';
 
 export function targetFor(item: Item, enable: boolean): string {

@@ -1,10 +1,8 @@
 import { tr } from '../../i18n.js';
-import { AppError } from '../base/errors.js';
+import { AppError, messageOf } from '../base/errors.js';
 import type { Mark, MoveJournal, UnsavedStep } from './journal.js';
 import { HISTORY_LIMIT, type Store } from '../state/store.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Records a step in the state: its history entry (none without moves), its marks in `knownDisabled` and
