@@ -254,3 +254,61 @@ describe('the product drawer', () => {
     await expect.poll(() => drawer().getAttribute('class')).toBe('drawer');
   });
 });
+
+describe('the product drawer in English', () => {
+  let english: App;
+  let englishPage: Page;
+  let englishDir = '';
+  const squash = () => englishPage.locator('.lib-row', { hasText: 'Squash' });
+  const englishDrawer = () => englishPage.locator('aside.drawer');
+
+  beforeAll(async () => {
+    englishDir = tempDir();
+    const moduleInfo = JSON.stringify({
+      Name: 'Squash',
+      Classes: [
+        { CID: 'A', Category: 'Audio Module Class', Name: 'Squash', 'Sub Categories': ['Fx', 'Dynamics'] },
+      ],
+    });
+    bundle(path.join(englishDir, 'VST3'), 'Squash Compressor.vst3', {
+      plist: { CFBundleName: 'Squash Compressor', NSHumanReadableCopyright: '© Acme' },
+      moduleInfo,
+    });
+    const env = {
+      ...hostEnv(englishDir, [{ path: path.join(englishDir, 'VST3'), format: 'VST3' }]),
+      QUORVEL_LANG: 'en',
+    };
+    english = await startDesktopApp(env);
+    englishPage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
+    await englishPage.goto(await launchAddress(english));
+    await squash().waitFor();
+  });
+
+  afterAll(async () => {
+    await englishPage?.close();
+    await english?.stop();
+    removeDir(englishDir);
+  });
+
+  it('shows the stored German kind and categories translated, as the row does, and stores them in German', async () => {
+    expect(await squash().locator('.c-category small').textContent()).toBe('Compressor');
+    await squash().locator('.c-name').click();
+    const fact = (label: string) => englishDrawer().locator('dt', { hasText: label }).locator('+ dd');
+    await expect.poll(() => fact('Type').textContent()).toBe('Effect');
+    const category = englishDrawer().locator('#drawer-category');
+    expect(await category.locator('option:checked').textContent()).toBe('Dynamics');
+    const sub = englishDrawer().locator('#drawer-sub');
+    expect(await sub.inputValue()).toBe('Compressor');
+
+    await sub.fill('Limiter');
+    await sub.press('Enter');
+    await expect.poll(() => squash().locator('.c-category small').textContent()).toBe('Limiter');
+    await sub.fill('Compressor');
+    await sub.press('Enter');
+    await expect.poll(() => squash().locator('.c-category small').textContent()).toBe('Compressor');
+    const stored = JSON.parse(readFileSync(path.join(englishDir, 'data', 'state.json'), 'utf8')) as {
+      products: Record<string, { subCategory?: string }>;
+    };
+    expect(Object.values(stored.products).map((one) => one.subCategory)).toEqual(['Kompressor']);
+  });
+});

@@ -2,7 +2,7 @@
 import { languagePackage } from './bridge.js';
 import { tr } from './i18n.js';
 import { snapshot } from './snapshot.js';
-import { UNKNOWN_VENDOR, type Category, type SubCategory } from '../../shared/vocabulary.js';
+import { UNKNOWN_VENDOR, type Category, type Kind, type SubCategory } from '../../shared/vocabulary.js';
 import type { SnapshotProduct } from '../../shared/records/snapshot.js';
 import type { Format } from '../../shared/formats.js';
 import type { ProductMeta } from '../../shared/records/state.js';
@@ -100,6 +100,26 @@ const CATEGORY_NAMES: Record<Category | SubCategory, () => string> = {
 /** The display name of a category or subcategory value; values outside the vocabulary stay as they are. */
 export function catName(value: string): string {
   return Object.hasOwn(CATEGORY_NAMES, value) ? CATEGORY_NAMES[value as Category | SubCategory]() : value;
+}
+
+/** The stored value whose display name is `text`; a name outside the vocabulary stays as it is. */
+export function catValue(text: string): string {
+  return Object.keys(CATEGORY_NAMES).find((value) => catName(value) === text) ?? text;
+}
+
+const KIND_NAMES: Record<Kind, () => string> = {
+  Instrument: () => tr('Instrument'),
+  Effekt: () => tr('Effekt'),
+  MIDI: () => tr('MIDI'),
+  Generator: () => tr('Generator'),
+  Panner: () => tr('Panner'),
+  Mixer: () => tr('Mixer'),
+  Offline: () => tr('Offline'),
+};
+
+/** The display name of a stored plugin kind; "–" for none. */
+export function kindName(kind: Kind | null | undefined): string {
+  return kind && Object.hasOwn(KIND_NAMES, kind) ? KIND_NAMES[kind]() : (kind ?? '–');
 }
 
 /** A vendor for display: the placeholder of an unknown vendor translated, every real name unchanged. */

@@ -110,6 +110,30 @@ describe('catName', () => {
   });
 });
 
+describe('catValue and kindName', () => {
+  const english: Dictionary = { Kompressor: 'Compressor', Hall: 'Reverb', Effekt: 'Effect' };
+
+  test.each([
+    ['Compressor', 'Kompressor'],
+    ['Reverb', 'Hall'],
+    // a name the user typed is stored as typed
+    ['Lo-Fi', 'Lo-Fi'],
+    ['compressor', 'compressor'],
+    ['', ''],
+  ])('stores the English name %s as %s', async (text, stored) => {
+    const { catValue } = await loadWindow('en-GB', english);
+    expect(catValue(text)).toBe(stored);
+  });
+
+  test.each([
+    ['Effekt', 'Effect'],
+    [null, '–'],
+  ] as const)('shows the stored kind %s as %s', async (kind, shown) => {
+    const { kindName } = await loadWindow('en-GB', english);
+    expect(kindName(kind)).toBe(shown);
+  });
+});
+
 describe('vendorName', () => {
   test.each([
     ['de-DE', 'Unbekannt', 'Unbekannt'],

@@ -2,7 +2,17 @@
 import { useRef } from 'preact/hooks';
 import { languagePackage } from '../../base/bridge.js';
 import { dupLabel, parkedCopies } from '../../base/copies.js';
-import { catName, catOf, fmtSize, meta, subOf, tagsOf, vendorName } from '../../base/display.js';
+import {
+  catName,
+  catOf,
+  catValue,
+  fmtSize,
+  kindName,
+  meta,
+  subOf,
+  tagsOf,
+  vendorName,
+} from '../../base/display.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
 import { closeDrawer, drawerProduct } from '../../base/navigate.js';
@@ -174,7 +184,7 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
       <dt>{tr('Version')}</dt>
       <dd>{current.versionMismatch ? `${version} ${tr('(Formate unterschiedlich)')}` : version}</dd>
       <dt>{tr('Typ')}</dt>
-      <dd>{current.kind ?? '–'}</dd>
+      <dd>{kindName(current.kind)}</dd>
       <dt>{tr('Größe')}</dt>
       <dd>{fmtSize(current.size)}</dd>
       <dt>
@@ -202,8 +212,11 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
         <StoredInput
           id="drawer-sub"
           class="field"
-          value={subOf(current)}
-          onChange={(event) => void saveMeta(current.key, { subCategory: event.currentTarget.value })}
+          value={catName(subOf(current))}
+          // a name of the vocabulary is stored in its German form
+          onChange={(event) =>
+            void saveMeta(current.key, { subCategory: catValue(event.currentTarget.value) })
+          }
         />
       </dd>
     </dl>
