@@ -7,6 +7,9 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { emphasis } from '../base/emphasis.js';
 import { tr } from '../base/i18n.js';
+import { LinkedWord } from '../base/linked-word.js';
+import { showView } from '../base/navigate.js';
+import { VIEW_IDS } from '../views/ids.js';
 import type { Outcome } from '../../shared/records/switching.js';
 
 export const SET_COLORS = ['#3ee8f2', '#ffb74a', '#ff5f57', '#7be0a0', '#c9b6ff', '#d6d8dc', '#8c8f95'];
@@ -301,6 +304,12 @@ function ProblemList({ heading, problems }: { heading: string; problems: Problem
   );
 }
 
+/** Ends the open dialog and shows the settings, where the error log is. */
+function showErrorLogSettings(): void {
+  open.value?.finish(null);
+  showView('settings');
+}
+
 /** Lists the failed and skipped entries of a move, with the error-log copy action; not awaited. */
 export function problemsModal(result: MoveProblems, copyLog: () => Promise<void>): void {
   const failed = result.failed.map((entry) => ({ file: entry.move.from, why: entry.error }));
@@ -311,7 +320,11 @@ export function problemsModal(result: MoveProblems, copyLog: () => Promise<void>
       <ProblemList heading={tr('{n} Datei(en) nicht verschoben', { n: failed.length })} problems={failed} />
       <ProblemList heading={tr('{n} übersprungen', { n: skipped.length })} problems={skipped} />
       <p class="muted">
-        {tr('Diese Liste steht auch im Fehlerprotokoll (Einstellungen → Fehlerprotokoll).')}
+        <LinkedWord
+          text={tr('Diese Liste steht auch im Fehlerprotokoll (Einstellungen → Fehlerprotokoll).')}
+          word={tr('Einstellungen')}
+          onClick={VIEW_IDS.has('settings') ? showErrorLogSettings : null}
+        />
       </p>
       <Actions>
         <button type="button" data-ok data-copy>

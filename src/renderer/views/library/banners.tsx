@@ -2,6 +2,7 @@
 import { FORMAT_COLORS, fmtSize } from '../../base/display.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
+import { LinkedWord } from '../../base/linked-word.js';
 import { showFilter, showView } from '../../base/navigate.js';
 import { render, ui } from '../../base/ui.js';
 import { VIEW_IDS, type ViewId } from '../ids.js';
@@ -134,25 +135,15 @@ export function Title({ title, count }: { title: string; count: number }) {
 
 /** The empty library: the word "Einstellungen" in the text leads to the settings, where they exist. */
 export function NoPlugins() {
-  const text = tr('Prüfe unter Einstellungen, welche Ordner gescannt werden, und füge eigene hinzu.');
-  const word = tr('Einstellungen');
-  const at = text.indexOf(word);
-  const linked = VIEW_IDS.has('settings') && at >= 0;
   return (
     <div class="lib-empty">
       <h2>{tr('Keine Plugins gefunden')}</h2>
       <p>
-        {linked ? (
-          <>
-            {text.slice(0, at)}
-            <button type="button" class="link" onClick={() => showView('settings')}>
-              {word}
-            </button>
-            {text.slice(at + word.length)}
-          </>
-        ) : (
-          text
-        )}
+        <LinkedWord
+          text={tr('Prüfe unter Einstellungen, welche Ordner gescannt werden, und füge eigene hinzu.')}
+          word={tr('Einstellungen')}
+          onClick={VIEW_IDS.has('settings') ? () => showView('settings') : null}
+        />
       </p>
     </div>
   );
