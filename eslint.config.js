@@ -37,8 +37,7 @@ export default tseslint.config(
     },
     rules: {
       'no-duplicate-imports': 'error',
-      // the cycles still in the core and the window are taken apart when they move into their folders
-      'import-x/no-cycle': 'warn',
+      'import-x/no-cycle': 'error',
       // by resolved path: the window has a translation module of its own beside the host's
       'import-x/no-restricted-paths': [
         'error',
