@@ -22,20 +22,16 @@ function PreviewBody({ names }: { names: PreviewNames }) {
   return (
     <>
       {names.on.length > 0 && (
-        <>
-          <p class="set-turn-on">
-            <b>{tr('{n} einschalten', { n: names.on.length })}</b>
-          </p>
+        <div class="set-change">
+          <b class="set-turn-on">{tr('{n} einschalten', { n: names.on.length })}</b>
           <Lines lines={names.on} />
-        </>
+        </div>
       )}
       {names.off.length > 0 && (
-        <>
-          <p>
-            <b>{tr('{n} ausschalten', { n: names.off.length })}</b>
-          </p>
+        <div class="set-change">
+          <b>{tr('{n} ausschalten', { n: names.off.length })}</b>
           <Lines lines={names.off} />
-        </>
+        </div>
       )}
       {names.unknown > 0 && (
         <p class="muted">
