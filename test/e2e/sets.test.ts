@@ -172,6 +172,20 @@ describe('the sets bar', () => {
     expect(updated).toMatchObject({ id: created.id, name: 'Master', color: '#7be0a0', disabled: [GLASS] });
   });
 
+  it('scrolls sideways with many pills, so the scan button and status bar stay in a narrow window', async () => {
+    for (let n = 1; n <= 8; n++) await send('saveSet', [{ name: `Sitzung mit langem Namen ${n}` }]);
+    await page.setViewportSize({ width: 1100, height: 760 });
+    await rescan();
+    const right = (selector: string) =>
+      page.locator(selector).evaluate((element) => element.getBoundingClientRect().right);
+    expect(await right('button.scan')).toBeLessThanOrEqual(1100);
+    expect(await right('footer.statusbar')).toBeLessThanOrEqual(1100);
+    const bar = await page
+      .locator('.setsbar')
+      .evaluate((element) => [element.scrollWidth, element.clientWidth]);
+    expect(bar[0]).toBeGreaterThan(bar[1]!);
+  });
+
   it('deleting the active set removes pill and mark, and "Rückgängig" brings it back unmarked', async () => {
     await send('saveSet', [{ name: 'Mix' }]);
     await rescan();
