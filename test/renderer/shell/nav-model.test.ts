@@ -132,6 +132,11 @@ describe('the navigation list', () => {
     expect(labels(linux, 'Werkzeuge')).toEqual(['Einstellungen']);
     const mac = model(snapshotOf(LIBRARY, { platform: 'darwin' }), {}, views);
     expect(labels(mac, 'Station')).toEqual(['System-Warnungen', 'Archiv-Laufwerk', 'Installer-Stapel']);
+    const tools = model(snapshotOf(LIBRARY), { view: 'storage' }, ['settings', 'history', 'storage', 'sets']);
+    expect(labels(tools, 'Werkzeuge')).toEqual(['Plugin-Sets', 'Speicherplatz', 'Verlauf', 'Einstellungen']);
+    expect(section(tools, 'Werkzeuge')!.entries.filter((entry) => entry.active)).toMatchObject([
+      { label: 'Speicherplatz', count: 0 },
+    ]);
   });
 
   test('warning counters ignore the search', () => {
