@@ -58,6 +58,7 @@ beforeEach(async () => {
     { path: at('VST3'), format: 'VST3' },
     { path: at('VST'), format: 'VST2' },
     { path: at('Components'), format: 'AU' },
+    { path: at('CLAP'), format: 'CLAP' },
   ]);
   app = await startDesktopApp(env);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -188,5 +189,84 @@ describe('the library', () => {
     await expect
       .poll(() => page.locator('.lib-selbar .bar-heading').textContent())
       .toBe('2 ausgewählt · ganze Plugins');
+  });
+});
+
+describe('the table layout', () => {
+  const LONG_VENDOR = 'Northfield Precision Audio Laboratories';
+
+  /** Glass in a fourth format and a product with a long vendor name. */
+  async function widen(): Promise<void> {
+    plugin('CLAP', 'Glass.clap', 'Glass');
+    plugin('VST3', 'Wide.vst3', 'Wide', LONG_VENDOR);
+    await page.locator('button.scan').click();
+    await idle();
+    await expect.poll(() => row(GLASS).locator('.badge').count()).toBe(4);
+  }
+
+  async function openDrawer(): Promise<void> {
+    await row(GLASS).locator('.c-name').click();
+    await expect.poll(() => page.locator('aside.drawer').getAttribute('class')).toContain('open');
+    // the drawer slides open
+    await expect
+      .poll(() => page.locator('aside.drawer').evaluate((drawer) => drawer.getBoundingClientRect().width))
+      .toBe(380);
+  }
+
+  it.each([
+    { width: 1440, height: 900, drawer: false },
+    { width: 1440, height: 900, drawer: true },
+    { width: 1100, height: 760, drawer: true },
+  ])('shows every badge whole on one line at $width × $height (drawer open: $drawer)', async (size) => {
+    await widen();
+    await page.setViewportSize(size);
+    if (size.drawer) await openDrawer();
+    const boxes = await row(GLASS)
+      .locator('.c-formats')
+      .evaluate((cell) => {
+        const within = cell.getBoundingClientRect();
+        return [...cell.querySelectorAll('.badge')].map((badge) => {
+          const box = badge.getBoundingClientRect();
+          const hit = cell.ownerDocument.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return {
+            inside:
+              box.left >= within.left - 0.5 &&
+              box.right <= within.right + 0.5 &&
+              box.top >= within.top - 0.5 &&
+              box.bottom <= within.bottom + 0.5,
+            seen: hit !== null && badge.contains(hit),
+            top: Math.round(box.top),
+          };
+        });
+      });
+    expect(boxes.map(({ inside, seen }) => ({ inside, seen }))).toEqual(
+      Array(4).fill({ inside: true, seen: true }),
+    );
+    expect(new Set(boxes.map(({ top }) => top)).size).toBe(1);
+  });
+
+  it('gives a cut vendor name its full name as tooltip', async () => {
+    await widen();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await openDrawer();
+    const vendor = page.locator('.lib-row', { hasText: 'Wide' }).locator('.c-vendor');
+    expect(await vendor.evaluate((cell) => cell.scrollWidth > cell.clientWidth)).toBe(true);
+    expect(await vendor.getAttribute('title')).toBe(LONG_VENDOR);
+  });
+
+  it('leaves the rows where they were when ticking the first row brings the selection bar', async () => {
+    const places = () =>
+      page
+        .locator('.lib-body > [role="row"]')
+        .evaluateAll((rows) => rows.map((one) => one.getBoundingClientRect().top));
+    const before = await places();
+    await row(DRIVE).locator('input[type="checkbox"]').click();
+    await page.locator('.lib-selbar').waitFor();
+    expect(await places()).toEqual(before);
+    // a second click lands on the row the pointer is over
+    await row(GLASS).locator('input[type="checkbox"]').click();
+    expect(
+      await page.locator('.lib-row.selected').evaluateAll((rows) => rows.map((one) => one.dataset.key)),
+    ).toEqual([DRIVE, GLASS]);
   });
 });

@@ -1,5 +1,4 @@
 /** The selection bars above the table: the ordinary one and the one of the duplicates filter. */
-import { useLayoutEffect, useRef } from 'preact/hooks';
 import { product } from '../../base/display.js';
 import { emphasis, parseEmphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
@@ -126,26 +125,14 @@ function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null 
   );
 }
 
-/** Tells the library the bar's height, which its lines set, so that the table's sticky head sits under it. */
-function useBarHeight(shown: boolean) {
-  const ref = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const bar = ref.current;
-    const library = bar?.closest<HTMLElement>('.library');
-    if (!bar || !library) return;
-    const observer = new ResizeObserver(() => library.style.setProperty('--bar-h', `${bar.offsetHeight}px`));
-    observer.observe(bar);
-    return () => observer.disconnect();
-  }, [shown]);
-  return ref;
-}
-
-/** The bar for the selected keys; it sticks under the toolbar while the view scrolls. */
+/**
+ * The bar for the selected keys: one line over the title, so that the rows stay under the pointer when
+ * it appears; it sticks under the toolbar while the view scrolls.
+ */
 export function SelectionBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
-  const ref = useBarHeight(keys.length > 0);
   if (keys.length === 0) return null;
   return (
-    <div ref={ref} class="lib-selbar" role="group" aria-label={selectedText(keys.length)}>
+    <div class="lib-selbar" role="group" aria-label={selectedText(keys.length)}>
       {ui.filter.type === 'duplicates' ? (
         <DuplicateBar keys={keys} scope={scope} />
       ) : (

@@ -120,3 +120,18 @@ export function switchOf(
   const tip = STATUS_TIPS[status]();
   return { status, title: scope ? `${tr('Nur {formats}.', { formats: fmtNames(scope) })} ${tip}` : tip };
 }
+
+/** The room of one badge and of its copy count, gap included; the longest format name fits. */
+const BADGE_PX = 50;
+const COUNT_PX = 20;
+
+/** The width the formats column needs to show the badges of every listed product on one line. */
+export function formatsWidth(products: readonly SnapshotProduct[], scope: readonly Format[] | null): number {
+  let widest = 0;
+  for (const one of products) {
+    const formats = scope ? one.formats.filter((format) => scope.includes(format)) : one.formats;
+    const dups = one.duplicateFormats.filter((format) => formats.includes(format)).length;
+    widest = Math.max(widest, formats.length * BADGE_PX + dups * COUNT_PX);
+  }
+  return widest;
+}

@@ -255,7 +255,7 @@ function ProductRow({ product, scope, state, index, selected, open }: RowProps) 
           <div class="row-tags">{tags.map((tag) => `#${tag}`).join(' · ')}</div>
         )}
       </div>
-      <div role="cell" class="c-vendor">
+      <div role="cell" class="c-vendor" title={vendorName(product.vendor)}>
         {vendorName(product.vendor)}
       </div>
       <div role="cell" class="c-update">

@@ -8,6 +8,7 @@ import { KpiStrip, NoPlugins, NothingFound, ScopeBar, Title, UpdateBanner } from
 import { SelectionBar } from './bars.js';
 import { FilterHelp } from './filter-help.js';
 import { filterTitle, outdatedKeys, visibleProducts } from './filters.js';
+import { formatsWidth } from './cells.js';
 import { TableBody, TableHead } from './rows.js';
 import { fmtScope } from './scope.js';
 import { groupsShown, libraryRows, sortProducts } from './sort.js';
@@ -95,8 +96,13 @@ export function LibraryView() {
       <>
         <UpdateBanner state={state} />
         <FilterHelp filter={ui.filter} />
-        <SelectionBar keys={[...ui.selected]} scope={scope} />
-        <div class="lib-table" role="table" aria-label={title} aria-rowcount={rows.length + 1}>
+        <div
+          class="lib-table"
+          role="table"
+          aria-label={title}
+          aria-rowcount={rows.length + 1}
+          style={{ '--fmt-min': `${formatsWidth(listed, scope)}px` }}
+        >
           <TableHead keys={keys} scope={scope} />
           <TableBody rows={rows} scope={scope} state={state} />
         </div>
@@ -108,6 +114,7 @@ export function LibraryView() {
       <Toolbar formats={snapshotFormats(state.products)} keys={keys} scope={scope} title={title} />
       {scope && <ScopeBar scope={scope} others={othersListed(listed, scope)} />}
       <KpiStrip state={state} />
+      {listed.length > 0 && <SelectionBar keys={[...ui.selected]} scope={scope} />}
       <Title title={title} count={listed.length} />
       {content()}
     </div>
