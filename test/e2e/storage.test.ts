@@ -85,9 +85,10 @@ describe('the storage view', () => {
     ]);
     expect(await texts('.vendor-row .storage-name')).toEqual(['Acme', 'Brightline']);
     expect(await texts('.vendor-row .storage-size')).toEqual(['5.0 MB', '2.0 MB']);
-    const bars = await page
+    const widths = await page
       .locator('.vendor-row .storage-bar span')
-      .evaluateAll((list) => list.map((bar) => Math.round(parseFloat((bar as HTMLElement).style.width))));
+      .evaluateAll((list) => list.map((bar) => bar.getAttribute('style') ?? ''));
+    const bars = widths.map((style) => Math.round(parseFloat(/width:\s*([\d.]+)%/.exec(style)?.[1] ?? '')));
     expect(bars).toEqual([100, 40]);
     expect(await texts('.product-row .storage-name')).toEqual(['Glass', 'Tape']);
     expect(await texts('.product-row .storage-badges')).toEqual(['VST3AU', 'VST3']);
