@@ -75,7 +75,9 @@ export async function undo(org: OrganizerContext, id: string): Promise<Outcome> 
   }
   const batch = await executeMoves(reverseMoves(entry.moves), org.moveOpts());
   const label = tr('Rückgängig: {label}', { label: entry.label });
-  const step = recordStep(org.store, label, recorded(batch.done), { undone: [entry.id] });
+  // an undo that moved nothing leaves the entry as it was, to be tried again
+  const undone = batch.done.length > 0 ? [entry.id] : [];
+  const step = recordStep(org.store, label, recorded(batch.done), { undone });
   return finishMoves(org, batch, [], step);
 }
 

@@ -1,4 +1,4 @@
-import { cpSync, existsSync, mkdirSync, readdirSync, renameSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Organizer } from '../../../src/core/organizer/organizer.js';
@@ -161,6 +161,12 @@ describe('undo', () => {
     expect(back.failed[0].error).toMatch(/EEXIST/);
     expect(parked('VST3')).toEqual(['Tape.vst3']);
     expect(existsSync(at('VST3', 'Tape.vst3'))).toBe(true);
+    expect(back.state.history.map((entry) => [entry.label, entry.undone])).toEqual([
+      ['1 Plugin deaktiviert', false],
+    ]);
+    rmSync(at('VST3', 'Tape.vst3'), { recursive: true });
+    await org.rescan();
+    expect((await org.undo(off.state.history[0].id)).moved).toBe(1);
   });
 
   it('refuses archive entries and unknown ids', async () => {
