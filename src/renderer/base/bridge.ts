@@ -71,6 +71,7 @@ async function readEvents(signal: AbortSignal): Promise<void> {
 /** Keeps one event stream open while anyone listens, reconnecting after every drop. */
 async function follow(signal: AbortSignal): Promise<void> {
   while (!signal.aborted) {
+    // a dropped stream is opened again below; the window keeps working on its requests meanwhile
     await readEvents(signal).catch(() => undefined);
     if (!signal.aborted) await new Promise((resolve) => setTimeout(resolve, RECONNECT_MS));
   }
@@ -131,6 +132,7 @@ export function languagePackage(): LanguagePackage {
 /** Writes an error of the window to the host's error log; a failure to do so is ignored. */
 export function reportError(message: string, stack?: string): void {
   const args: RequestArgs<'windowError'> = stack ? [message, stack] : [message];
+  // the error log is where a failure would be reported: one that cannot be written has nowhere to go
   call('windowError', ...args).catch(() => undefined);
 }
 
@@ -166,6 +168,7 @@ function forwardConsole(): void {
     sending = true;
     try {
       const source = location.origin + location.pathname + location.search;
+      // as above: a console error the log cannot take stays in the console
       call('consoleError', args.map(asText).join(' '), source).catch(() => undefined);
     } finally {
       sending = false;

@@ -2,6 +2,7 @@
 import * as bridge from '../base/bridge.js';
 import { tr } from '../base/i18n.js';
 import { MAKER_URL } from '../base/links.js';
+import { call } from '../base/requests.js';
 import { modal } from '../dialogs/dialogs.js';
 
 /** The link opens in the system browser and leaves the dialog open; the button, backdrop and Escape close. */
@@ -19,7 +20,7 @@ export function aboutWindow(): void {
           href={MAKER_URL}
           onClick={(event) => {
             event.preventDefault();
-            void bridge.call('openLink', MAKER_URL).catch(() => undefined);
+            void call('openLink', MAKER_URL);
           }}
         >
           {MAKER_URL.replace(/^https?:\/\//, '')}
