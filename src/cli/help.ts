@@ -29,6 +29,13 @@ Plugin-Sets (SET: Name oder ID):
   sets export DATEI             schreibt alle Sets und Produktnotizen in DATEI
   sets import DATEI             übernimmt Sets und Produktnotizen aus DATEI
 
+Einstellungen und Ordner:
+  settings [--json]             zeigt die Einstellungen
+  settings set KEY WERT         ändert eine Einstellung (true/false, Listen als JSON, sonst Text) und scannt neu
+  folders                       listet die Standardordner und die eigenen Plugin-Ordner
+  folders add PFAD [--format F] fügt einen eigenen Ordner hinzu (ein vorhandener bekommt das neue Format)
+  folders remove PFAD           entfernt einen eigenen Ordner
+
   help, -h, --help              zeigt diese Hilfe
 
 Rückgabewerte: 0 alles erledigt, 1 etwas ist fehlgeschlagen, 2 falscher Aufruf, 3 eine DAW läuft (nichts verschoben).

@@ -1,6 +1,5 @@
 /** Requests on the library: the state, scanning, a product's own data and the inventory. */
 import { writeFile } from 'node:fs/promises';
-import { defaultRoots } from '../../core/discovery/paths.js';
 import { tr } from '../../i18n.js';
 import type { Chooser } from './choose.js';
 import type { Entries, HostServices } from './services.js';
@@ -8,7 +7,7 @@ import type { Entries, HostServices } from './services.js';
 const today = () => new Date().toISOString().slice(0, 10);
 
 type LibraryRequest =
-  'state' | 'rescan' | 'scanResult' | 'setProductMeta' | 'inventoryCsv' | 'exportInventory' | 'defaultRoots';
+  'state' | 'rescan' | 'scanResult' | 'setProductMeta' | 'inventoryCsv' | 'exportInventory';
 
 export function libraryRequests({ organizer, push }: HostServices, choose: Chooser): Entries<LibraryRequest> {
   return {
@@ -28,6 +27,5 @@ export function libraryRequests({ organizer, push }: HostServices, choose: Choos
           (file) => writeFile(file, organizer.inventoryCsv(), 'utf8'),
         ),
     },
-    defaultRoots: { run: () => defaultRoots(process.platform) },
   };
 }

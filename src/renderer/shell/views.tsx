@@ -4,6 +4,7 @@ import type { ShownViewId, ViewId } from '../views/ids.js';
 import { HistoryView } from '../views/history/view.js';
 import { LibraryView } from '../views/library/view.js';
 import { SetsView } from '../views/sets/view.js';
+import { SettingsView } from '../views/settings/view.js';
 import { StorageView } from '../views/storage/view.js';
 
 export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
@@ -11,4 +12,5 @@ export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
   sets: SetsView,
   storage: StorageView,
   history: HistoryView,
+  settings: SettingsView,
 } satisfies Record<ShownViewId, ComponentType>;
