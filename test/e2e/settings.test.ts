@@ -140,10 +140,10 @@ describe('the settings view on a real host', () => {
   it('reloads the window in English when the language changes', async () => {
     await open();
     await show('Einstellungen');
-    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    await page.evaluate('window.beforeReload = true');
     await view().getByRole('combobox', { name: 'Sprache' }).selectOption('en');
     await page.locator('nav.nav button.nav-item', { hasText: 'Settings' }).waitFor();
-    expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    expect(await page.evaluate("'beforeReload' in window")).toBe(false);
     expect(stored().language).toBe('en');
     await show('Settings');
     expect(await view().locator('h1').textContent()).toBe('Settings');

@@ -27,48 +27,54 @@ function DefaultRows({
   if (roots.length === 0) return <p class="muted">{tr('Keine Standardordner für dieses System.')}</p>;
   const off = new Set(settings.disabledDefaultRoots);
   return (
-    <ul class="settings-folders" aria-label={tr('Standardordner')}>
-      {roots.map((root) => (
-        <li key={root.path} class="settings-folder" data-path={root.path}>
-          <Switch
-            on={!off.has(root.path)}
-            label={root.path}
-            onChange={(on) =>
-              change({ disabledDefaultRoots: disabledAfter(settings.disabledDefaultRoots, root.path, on) })
-            }
-          />
-          <code class="settings-path" title={root.path}>
-            {root.path}
-          </code>
-          <span class="settings-format">{root.format}</span>
-        </li>
-      ))}
-    </ul>
+    <>
+      <h3 class="settings-sub">{tr('Standardordner')}</h3>
+      <ul class="settings-folders" aria-label={tr('Standardordner')}>
+        {roots.map((root) => (
+          <li key={root.path} class="settings-folder" data-path={root.path}>
+            <Switch
+              on={!off.has(root.path)}
+              label={root.path}
+              onChange={(on) =>
+                change({ disabledDefaultRoots: disabledAfter(settings.disabledDefaultRoots, root.path, on) })
+              }
+            />
+            <code class="settings-path" title={root.path}>
+              {root.path}
+            </code>
+            <span class="settings-format">{root.format}</span>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
 function UserRows({ settings, change }: { settings: Settings; change: Change }) {
   if (settings.extraRoots.length === 0) return null;
   return (
-    <ul class="settings-folders" aria-label={tr('Eigene Ordner')}>
-      {settings.extraRoots.map((root) => (
-        <li key={root.path} class="settings-folder" data-path={root.path}>
-          <code class="settings-path" title={root.path}>
-            {root.path}
-          </code>
-          <span class="settings-format">{root.format || 'auto'}</span>
-          <button
-            type="button"
-            class="tool"
-            onClick={() =>
-              void change({ extraRoots: settings.extraRoots.filter((one) => one.path !== root.path) })
-            }
-          >
-            {tr('Entfernen')}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <>
+      <h3 class="settings-sub">{tr('Eigene Ordner')}</h3>
+      <ul class="settings-folders" aria-label={tr('Eigene Ordner')}>
+        {settings.extraRoots.map((root) => (
+          <li key={root.path} class="settings-folder" data-path={root.path}>
+            <code class="settings-path" title={root.path}>
+              {root.path}
+            </code>
+            <span class="settings-format">{root.format || 'auto'}</span>
+            <button
+              type="button"
+              class="tool"
+              onClick={() =>
+                void change({ extraRoots: settings.extraRoots.filter((one) => one.path !== root.path) })
+              }
+            >
+              {tr('Entfernen')}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
