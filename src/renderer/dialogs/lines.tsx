@@ -6,7 +6,7 @@ const LISTED = 40;
 /** Up to 40 lines, then "and n more". */
 export function Lines({ lines }: { lines: readonly string[] }) {
   return (
-    <ul class="dialog-lines">
+    <ul class="plain-list dialog-lines">
       {lines.slice(0, LISTED).map((line, key) => (
         <li key={key}>{line}</li>
       ))}

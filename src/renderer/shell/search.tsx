@@ -232,7 +232,7 @@ export function SearchField() {
       <input
         id={FIELD_ID}
         type="search"
-        class={ui.search.trim() ? 'search-field filled' : 'search-field'}
+        class={ui.search.trim() ? 'text-field search-field filled' : 'text-field search-field'}
         value={ui.search}
         placeholder={label}
         aria-label={label}

@@ -193,7 +193,7 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
       <dd>
         <select
           id="drawer-category"
-          class="field"
+          class="text-field field"
           value={category}
           onChange={(event) => void chooseCategory(current, event.currentTarget.value)}
         >
@@ -211,7 +211,7 @@ function Facts({ current, products }: { current: SnapshotProduct; products: read
       <dd>
         <StoredInput
           id="drawer-sub"
-          class="field"
+          class="text-field field"
           value={catName(subOf(current))}
           // a name of the vocabulary is stored in its German form
           onChange={(event) =>
@@ -243,7 +243,7 @@ function Switch({ item }: { item: Item }) {
   return (
     <button
       type="button"
-      class={item.enabled ? 'switch on' : 'switch'}
+      class={item.enabled ? 'switch mini-switch on' : 'switch mini-switch'}
       role="switch"
       aria-checked={item.enabled}
       aria-label={fileName(item.path)}
@@ -321,7 +321,7 @@ function Tags({ current }: { current: SnapshotProduct }) {
       <input
         ref={field}
         type="text"
-        class="field"
+        class="text-field field"
         placeholder={tr('Tag hinzufügen und Enter drücken')}
         aria-label={tr('Tags')}
         onKeyDown={(event) => {
@@ -343,7 +343,7 @@ function Note({ current }: { current: SnapshotProduct }) {
       </h3>
       <StoredTextArea
         id="drawer-note"
-        class="field"
+        class="text-field field"
         rows={4}
         value={typeof note === 'string' ? note : ''}
         placeholder={tr('z. B. Lizenz, Einsatzzweck, Lieblings-Presets …')}
@@ -370,7 +370,7 @@ function Content({ current, state }: { current: SnapshotProduct; state: StateSna
       <Links current={current} />
       <section class="drawer-section">
         <h3>{tr('Dateien')}</h3>
-        <ul class="files">
+        <ul class="plain-list files">
           {current.items.map((item) => (
             <FileBlock key={item.id} current={current} item={item} platform={state.platform} />
           ))}

@@ -80,7 +80,7 @@ export async function dupFormatFlow(product: SnapshotProduct, duplicate: Format)
       <p class="dialog-text">
         {emphasis(tr('<b>Ausschalten</b> verschiebt nach „(Unused)“, gelöscht wird nichts.'))}
       </p>
-      <ul class="dup-copies">
+      <ul class="plain-list dup-copies">
         {copies.map((copy) => {
           const label = dupLabel(product, copy);
           return (

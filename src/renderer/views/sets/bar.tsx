@@ -50,13 +50,13 @@ export function SetsBar() {
           {current.sets.map((set) => (
             <Pill key={set.id} set={set} active={set.id === current.activeSetId} />
           ))}
-          <button type="button" class="setsbar-tool" onClick={() => void createSet()}>
+          <button type="button" class="tool setsbar-tool" onClick={() => void createSet()}>
             {tr('+ Aktuellen Zustand als Set')}
           </button>
           {(current.sets.length > 0 || current.deletedSets.length > 0) && (
             <button
               type="button"
-              class="setsbar-tool"
+              class="tool setsbar-tool"
               title={tr('Alle Sets bearbeiten, löschen oder gelöschte zurückholen')}
               onClick={() => showView('sets')}
             >

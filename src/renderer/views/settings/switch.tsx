@@ -21,7 +21,7 @@ export function Switch({ on, label, onChange }: SwitchProps) {
   return (
     <button
       type="button"
-      class="switch"
+      class="switch mini-switch"
       role="switch"
       aria-checked={shown}
       aria-label={label}
