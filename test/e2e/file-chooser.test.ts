@@ -6,7 +6,7 @@ import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, post, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -47,9 +47,7 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 1200, height: 760 } });
   page.setDefaultTimeout(10_000);
-  problems = [];
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
-  page.on('pageerror', (error) => problems.push(error.message));
+  problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await page.getByText(/^\d+ Plugins · /).waitFor();
 });

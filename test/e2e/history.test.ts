@@ -7,7 +7,7 @@ import type { App } from '../../src/host/app.js';
 import type { HistoryEntry } from '../../src/shared/records/state.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 const GLASS = 'glass@acme';
 const FILES = [
@@ -42,9 +42,7 @@ async function open(history: HistoryEntry[] = []): Promise<void> {
     ]),
   );
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+  problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await page.locator('nav.nav button.nav-item', { hasText: 'Verlauf' }).click();
   await page.locator('.history h1').waitFor();

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 const GLASS = 'glass@acme';
 const TAPE = 'tape@acme';
@@ -62,9 +62,7 @@ beforeEach(async () => {
   ]);
   app = await startDesktopApp(env);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+  problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await page.locator('nav.nav button.nav-item', { hasText: 'Alle Plugins' }).click();
   await row(GLASS).waitFor();

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 const GLASS = 'glass@acme';
 
@@ -62,10 +62,8 @@ beforeEach(async () => {
   app = await startDesktopApp(hostEnv(dir, [{ path: at('VST3'), format: 'VST3' }]));
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   page.setDefaultTimeout(10_000);
-  problems = [];
+  problems = collectProblems(page);
   sent = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   page.on('request', (request) => {
     const name = /\/api\/(\w+)$/.exec(request.url())?.[1];
     if (name) sent.push(name);

@@ -8,7 +8,7 @@ import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -68,9 +68,7 @@ async function open(env: Record<string, string> = {}, language = 'de'): Promise<
   app = await startDesktopApp(hostEnvironment);
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   page.setDefaultTimeout(10_000);
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+  problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await productRow('Glass').waitFor();
 }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { collectProblems, launchChromium } from './browser.js';
 
 const MB = 1048576;
 
@@ -47,9 +47,7 @@ beforeEach(async () => {
     ]),
   );
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+  problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await nav('Alle Plugins').click();
   await page.locator('.library .kpis').waitFor();
