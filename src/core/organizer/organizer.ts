@@ -9,6 +9,7 @@ import type { MoveOptions } from '../moving/mover.js';
 import type { OrganizerContext } from './context.js';
 import { stateSnapshot, type RemoteDbInfo } from './snapshot.js';
 import { inventoryCsv } from './inventory.js';
+import { warningPairMisfits, withDismissed, type WarningPair } from '../checks/dismissed.js';
 import { defaultRoots } from '../discovery/paths.js';
 import { scan } from '../discovery/scanner.js';
 import { ScanCache } from '../discovery/scan-cache.js';
@@ -273,6 +274,24 @@ export class Organizer implements OrganizerContext {
     return this.state();
   }
 
+  /** Hides warnings, each given by type and key (for one format of an "unneeded" warning: key, "|", format). */
+  async dismissWarning(pairs: readonly WarningPair[]): Promise<StateSnapshot> {
+    refuseMisfits(warningPairMisfits(pairs));
+    const data = this.store.data;
+    data.dismissed = withDismissed(
+      data.dismissed,
+      pairs.map(({ type, key }) => `${type}|${key}`),
+    );
+    return this.saved();
+  }
+
+  /** Shows every hidden warning and notice again. */
+  async resetDismissed(): Promise<StateSnapshot> {
+    this.store.data.dismissed = [];
+    this.store.data.dismissedNotices = [];
+    return this.saved();
+  }
+
   inventoryCsv(): string {
     return inventoryCsv(this.result.products, (key) => this.store.data.products[key] ?? {});
   }
@@ -293,6 +312,7 @@ export class Organizer implements OrganizerContext {
       archive: this.archiveState,
       shippedDb: this.versionDbShipped,
       remoteDb: this.remoteDbInfo,
+      osVersion: this.host.osVersion,
     });
   }
 }

@@ -1,4 +1,6 @@
 /** The state snapshot the window draws and the command line reads: the last scan with the stored data. */
+import { computeInsights } from '../checks/insights.js';
+import { visibleWarnings } from '../checks/dismissed.js';
 import type { ArchiveStatus } from '../../shared/records/archive.js';
 import type { LastScan } from '../../shared/records/discovery.js';
 import type { DetectedEnv } from '../../shared/records/environment.js';
@@ -23,6 +25,8 @@ export interface SnapshotSources {
   archive: ArchiveStatus | null;
   shippedDb: VersionDb;
   remoteDb: RemoteDbInfo | null;
+  /** The host system's version, e.g. "26.1.0" on macOS. */
+  osVersion?: string;
 }
 
 function versionDbState({ data, shippedDb, remoteDb }: SnapshotSources): StateSnapshot['versionDb'] {
@@ -35,8 +39,15 @@ function versionDbState({ data, shippedDb, remoteDb }: SnapshotSources): StateSn
   };
 }
 
+/** The warnings of the scan, less the hidden ones. */
+function warningsState({ platform, scan, data, env, osVersion }: SnapshotSources) {
+  const all = computeInsights(scan.products, { platform, daws: env.daws, updates: data.updates, osVersion });
+  return visibleWarnings(all, data.dismissed);
+}
+
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
   const { platform, scan, data, env, quarantineDir, archive } = sources;
+  const warnings = warningsState(sources);
   return {
     platform,
     scannedAt: scan.scannedAt,
@@ -64,8 +75,8 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
       kind: entry.kind ?? null,
     })),
     env,
-    insights: [],
-    dismissedCount: 0,
+    insights: warnings.shown,
+    dismissedCount: warnings.hiddenCount,
     osNotices: [],
     updates: data.updates,
     pluginImages: data.pluginImages ?? {},
