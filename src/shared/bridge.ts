@@ -3,6 +3,7 @@
  * and its answer, the envelope that carries the answer, the pushed events and the error codes.
  */
 import type { DialogRequest, DirListing } from './dialogs.js';
+import type { WarningPair } from './records/checks.js';
 import type { RootFormat } from './formats.js';
 import type { Root, LastScan, ScanProgress } from './records/discovery.js';
 import type { AdminProgress, InstallProgress, MoveProgress } from './records/moves.js';
@@ -100,6 +101,10 @@ export interface Requests {
   /** Writes the sets file; gives its path. */
   exportSetsFile: Request<[file: string], string>;
   importSetsFile: Request<[file: string], { counts: ImportCounts; state: StateSnapshot }>;
+  /** Hides warnings, for one format of an "unneeded" warning by the key followed by "|" and the format. */
+  dismissWarning: Request<[pairs: WarningPair[]], StateSnapshot>;
+  /** Shows every hidden warning and notice again. */
+  resetDismissed: Request<[], StateSnapshot>;
   changeSettings: Request<[patch: Partial<Settings>], StateSnapshot>;
   /** Asks for a folder and adds it; the snapshot is unchanged when the dialog was cancelled. */
   addRoot: Request<[format?: RootFormat], StateSnapshot>;

@@ -39,14 +39,9 @@ const WARNING_TYPES: readonly WarningType[] = [
   'mismatch',
 ];
 
-/** A warning to hide, by type and product key. */
-export interface WarningPair {
-  type: WarningType;
-  key: string;
-}
-
-/** The places of the pairs whose type is no warning type or whose key is no text. */
-export function warningPairMisfits(pairs: readonly unknown[]): string[] {
+/** The places of the pairs whose type is no warning type or whose key is no text; "pairs" for no list. */
+export function warningPairMisfits(pairs: unknown): string[] {
+  if (!Array.isArray(pairs)) return ['pairs'];
   return pairs.flatMap((pair, i) => {
     const { type, key } = (isRecord(pair) ? pair : {}) as Record<string, unknown>;
     const fits = WARNING_TYPES.includes(type as WarningType) && typeof key === 'string' && key !== '';

@@ -1,5 +1,6 @@
 /** The request table: every request the host answers, gathered from the requests of each subsystem. */
 import { PathGrants } from '../bridge/path-grants.js';
+import { checkRequests } from './checks.js';
 import { chooser } from './choose.js';
 import { desktopRequests } from './desktop.js';
 import { dialogRequests } from './dialogs.js';
@@ -22,5 +23,6 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...desktopRequests(services),
     ...logRequests(services),
     ...dialogRequests(services),
+    ...checkRequests(services),
   };
 }

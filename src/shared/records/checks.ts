@@ -21,6 +21,12 @@ export type Warning = WarningBase &
     | { type: Exclude<WarningType, 'outdated' | 'superseded' | 'unneeded'> }
   );
 
+/** A warning to hide, by type and product key (for one format of an "unneeded" warning: key, "|", format). */
+export interface WarningPair {
+  type: WarningType;
+  key: string;
+}
+
 export type NoticeAffects = 'intel' | '32bit' | 'x64-on-arm';
 
 export interface NoticeTexts {
