@@ -11,6 +11,8 @@ const OPTIONS = {
   color: { type: 'string' },
   preview: { type: 'boolean' },
   keep: { type: 'string' },
+  type: { type: 'string' },
+  reset: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
   'no-open': { type: 'boolean' },
 } as const;
@@ -23,6 +25,8 @@ export interface Options {
   color?: string;
   preview?: boolean;
   keep?: string;
+  type?: string;
+  reset?: boolean;
   help?: boolean;
   'no-open'?: boolean;
 }

@@ -29,6 +29,11 @@ Plugin-Sets (SET: Name oder ID):
   sets export DATEI             schreibt alle Sets und Produktnotizen in DATEI
   sets import DATEI             übernimmt Sets und Produktnotizen aus DATEI
 
+Warnungen (TYPE: outdated, superseded, intel, 32bit, unneeded, duplicate, conflict, mismatch):
+  warnings [--type T] [--json]  listet die Warnungen, die nicht ausgeblendet sind
+  dismiss TYPE NAME [--format F]             blendet eine Warnung aus (--format: nur dieses Format einer unneeded-Warnung)
+  dismiss --reset               zeigt alle ausgeblendeten Warnungen und Hinweise wieder
+
 Einstellungen und Ordner:
   settings [--json]             zeigt die Einstellungen
   settings set KEY WERT         ändert eine Einstellung (true/false, Listen als JSON, sonst Text) und scannt neu

@@ -5,6 +5,7 @@ import { parseCommandLine, type CommandLine } from './arguments.js';
 import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io } from './commands.js';
 import { SET_COMMANDS } from './set-commands.js';
 import { SETTINGS_COMMANDS } from './settings-commands.js';
+import { WARNING_COMMANDS } from './warning-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
@@ -15,7 +16,12 @@ import { RequestError } from '../shared/bridge.js';
 
 export type { Io } from './commands.js';
 
-const COMMANDS: Record<string, Command> = { ...MOVE_COMMANDS, ...SET_COMMANDS, ...SETTINGS_COMMANDS };
+const COMMANDS: Record<string, Command> = {
+  ...MOVE_COMMANDS,
+  ...SET_COMMANDS,
+  ...SETTINGS_COMMANDS,
+  ...WARNING_COMMANDS,
+};
 
 /** The command named by the first one or two words, and the arguments after them. */
 function commandOf(positionals: string[]): [Command, string[]] | null {

@@ -9,6 +9,7 @@ import { Organizer } from '../core/organizer/organizer.js';
 import { Store } from '../core/state/store.js';
 import { resolve, setLanguage, tr } from '../i18n.js';
 import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
+import { environmentDetectors } from '../core/environment/environment.js';
 import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages, systemVersion } from './env.js';
 
 type Env = Record<string, string | undefined>;
@@ -101,14 +102,15 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
   await store.load();
   applyLanguage(env, store.data.settings.language);
   const fake = fakeDetectors(env);
+  const home = (process.platform === 'win32' ? env.USERPROFILE : env.HOME) || os.homedir();
   const organizer = new Organizer({
     store,
     platform: platformFrom(env),
     roots: fixedRoots(env, warn),
     autoResolve: write,
-    home: (process.platform === 'win32' ? env.USERPROFILE : env.HOME) || os.homedir(),
+    home,
     host: { osVersion: env.QUORVEL_OS_VERSION || systemVersion(), arm: isArm(env) },
-    ...(fake ? { env: fake, dawCheck: async () => [] } : {}),
+    ...(fake ? { env: fake, dawCheck: async () => [] } : { env: environmentDetectors({ home }) }),
   });
   organizer.log = (level, message) => log.write(level, message);
   if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), store, log);

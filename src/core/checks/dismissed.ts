@@ -28,7 +28,7 @@ export function withDismissed(dismissed: readonly string[], added: readonly stri
   return [...new Set([...dismissed, ...added])];
 }
 
-const WARNING_TYPES: readonly WarningType[] = [
+export const WARNING_TYPES: readonly WarningType[] = [
   'outdated',
   'superseded',
   'intel',

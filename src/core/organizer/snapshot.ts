@@ -1,5 +1,6 @@
 /** The state snapshot the window draws and the command line reads: the last scan with the stored data. */
 import { computeInsights } from '../checks/insights.js';
+import { vendorPages } from '../environment/environment.js';
 import { visibleWarnings } from '../checks/dismissed.js';
 import type { ArchiveStatus } from '../../shared/records/archive.js';
 import type { LastScan } from '../../shared/records/discovery.js';
@@ -84,7 +85,7 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
     updateSources: data.updateSources,
     versionDb: versionDbState(sources),
     downloads: {},
-    vendors: {},
+    vendors: vendorPages(scan.products),
     profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
     quarantineDir,
     archive: archive ?? {
