@@ -33,6 +33,7 @@ Warnungen (TYPE: outdated, superseded, intel, 32bit, unneeded, duplicate, confli
   warnings [--type T] [--json]  listet die Warnungen, die nicht ausgeblendet sind
   dismiss TYPE NAME [--format F]             blendet eine Warnung aus (--format: nur dieses Format einer unneeded-Warnung)
   dismiss --reset               zeigt alle ausgeblendeten Warnungen und Hinweise wieder
+  env [--json]                  listet die installierten DAWs und Hersteller-Apps
 
 Einstellungen und Ordner:
   settings [--json]             zeigt die Einstellungen

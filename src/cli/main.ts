@@ -6,6 +6,7 @@ import { COMMANDS as MOVE_COMMANDS, withBackend, type Command, type Io } from '.
 import { SET_COMMANDS } from './set-commands.js';
 import { SETTINGS_COMMANDS } from './settings-commands.js';
 import { WARNING_COMMANDS } from './warning-commands.js';
+import { ENV_COMMANDS } from './env-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
@@ -21,6 +22,7 @@ const COMMANDS: Record<string, Command> = {
   ...SET_COMMANDS,
   ...SETTINGS_COMMANDS,
   ...WARNING_COMMANDS,
+  ...ENV_COMMANDS,
 };
 
 /** The command named by the first one or two words, and the arguments after them. */

@@ -83,7 +83,7 @@ async function provingPath(
   }
   if (platform === 'win32')
     return (await firstExisting(daw.win, place)) ?? winDirEntry(daw.winDir, daw.winGlob, place);
-  return firstExisting(daw.linux, place);
+  return platform === 'linux' ? firstExisting(daw.linux, place) : null;
 }
 
 /** The installed DAWs in the order of the vendor file. */

@@ -116,11 +116,13 @@ describe('installedDaws', () => {
       ],
     ],
     ['linux', ['/opt/linux/bin/linux', '/Applications/Second.app'], [['Linux', '/opt/linux/bin/linux']]],
+    ['freebsd' as Platform, ['/opt/linux/bin/linux', '/Applications/Second.app'], []],
   ])('on %s finds the DAWs whose paths exist, in record order', async (platform, paths, found) => {
     paths.forEach(make);
     const daws = await installedDaws(platform, { root, home }, DAWS);
     expect(daws.map(({ name, path }) => [name, path])).toEqual(found);
-    expect(daws[0]!.formats).toEqual(DAWS.find((daw) => daw.name === found[0]![0])!.formats);
+    if (found.length)
+      expect(daws[0]!.formats).toEqual(DAWS.find((daw) => daw.name === found[0]![0])!.formats);
   });
 
   it('takes the first matching bundle in the listing order of the applications folder', async () => {
