@@ -92,4 +92,10 @@ describe('hiding warnings', () => {
     );
     expect(store.data.dismissed).toEqual([]);
   });
+
+  it('refuses pairs that are no list', async () => {
+    const { org, store } = await scanned();
+    await expect(org.dismissWarning({ type: 'intel', key: 'echo' } as never)).rejects.toThrow(/pairs/);
+    expect(store.data.dismissed).toEqual([]);
+  });
 });
