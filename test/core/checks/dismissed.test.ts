@@ -95,7 +95,9 @@ describe('hiding warnings', () => {
 
   it('refuses pairs that are no list', async () => {
     const { org, store } = await scanned();
-    await expect(org.dismissWarning({ type: 'intel', key: 'echo' } as never)).rejects.toThrow(/pairs/);
+    await expect(org.dismissWarning({ type: 'intel', key: 'echo' } as never)).rejects.toThrow(
+      'Ungültige Angaben abgelehnt: pairs',
+    );
     expect(store.data.dismissed).toEqual([]);
   });
 });
