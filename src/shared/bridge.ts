@@ -103,6 +103,8 @@ export interface Requests {
   importSetsFile: Request<[file: string], { counts: ImportCounts; state: StateSnapshot }>;
   /** Hides warnings, for one format of an "unneeded" warning by the key followed by "|" and the format. */
   dismissWarning: Request<[pairs: WarningPair[]], StateSnapshot>;
+  /** Hides the operating-system notice with this id. */
+  dismissNotice: Request<[id: string], StateSnapshot>;
   /** Shows every hidden warning and notice again. */
   resetDismissed: Request<[], StateSnapshot>;
   changeSettings: Request<[patch: Partial<Settings>], StateSnapshot>;

@@ -137,3 +137,15 @@ export function applicable(
     })
     .filter((notice) => notice.affectedCount > 0);
 }
+
+/** The applicable notices still shown and the number of those hidden. */
+export function visibleNotices(
+  notices: readonly unknown[],
+  products: readonly Product[],
+  context: NoticeContext,
+): { shown: PreparedNotice[]; hiddenCount: number } {
+  const hidden = new Set(context.dismissed);
+  const all = applicable(notices, products, { ...context, dismissed: [] });
+  const shown = all.filter((notice) => !hidden.has(notice.id));
+  return { shown, hiddenCount: all.length - shown.length };
+}

@@ -10,11 +10,12 @@ import type { OrganizerContext } from './context.js';
 import { stateSnapshot, type RemoteDbInfo } from './snapshot.js';
 import { inventoryCsv } from './inventory.js';
 import { warningPairMisfits, withDismissed } from '../checks/dismissed.js';
-import type { WarningPair } from '../../shared/records/checks.js';
+import type { NoticeList, WarningPair } from '../../shared/records/checks.js';
 import { defaultRoots } from '../discovery/paths.js';
 import { scan } from '../discovery/scanner.js';
 import { ScanCache } from '../discovery/scan-cache.js';
-import { shippedVersionDb } from '../data/shipped.js';
+import { shippedNotices, shippedVersionDb } from '../data/shipped.js';
+import { noticeList, pick, visibleNotices } from '../checks/notices.js';
 import {
   deleteSet,
   exportSets,
@@ -92,6 +93,7 @@ export class Organizer implements OrganizerContext {
   private readonly fixedRoots: Root[] | null;
   private readonly autoResolve: boolean;
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
+  private readonly noticesShipped: NoticeList = shippedNotices();
 
   result: LastScan = {
     items: [],
@@ -286,6 +288,24 @@ export class Organizer implements OrganizerContext {
     return this.saved();
   }
 
+  /** The notices of the picked list that apply to this computer and the scanned plugins. */
+  noticesFor(dismissed: readonly string[]) {
+    const list = pick(this.noticesShipped, noticeList(this.store.data.remoteNotices));
+    return visibleNotices(list.notices, this.result.products, {
+      platform: this.platform,
+      host: this.host,
+      dismissed,
+    });
+  }
+
+  /** Hides the notice with this id. */
+  async dismissNotice(id: string): Promise<StateSnapshot> {
+    refuseMisfits(typeof id === 'string' && id !== '' ? [] : ['id']);
+    const data = this.store.data;
+    data.dismissedNotices = withDismissed(data.dismissedNotices, [id]);
+    return this.saved();
+  }
+
   /** Shows every hidden warning and notice again. */
   async resetDismissed(): Promise<StateSnapshot> {
     this.store.data.dismissed = [];
@@ -314,6 +334,7 @@ export class Organizer implements OrganizerContext {
       shippedDb: this.versionDbShipped,
       remoteDb: this.remoteDbInfo,
       osVersion: this.host.osVersion,
+      notices: this.noticesFor(this.store.data.dismissedNotices),
     });
   }
 }

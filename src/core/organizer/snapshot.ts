@@ -5,6 +5,7 @@ import { visibleWarnings } from '../checks/dismissed.js';
 import type { ArchiveStatus } from '../../shared/records/archive.js';
 import type { LastScan } from '../../shared/records/discovery.js';
 import type { DetectedEnv } from '../../shared/records/environment.js';
+import type { PreparedNotice } from '../../shared/records/checks.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import type { StateDoc } from '../../shared/records/state.js';
 import type { VersionDb } from '../../shared/records/versions.js';
@@ -28,6 +29,8 @@ export interface SnapshotSources {
   remoteDb: RemoteDbInfo | null;
   /** The host system's version, e.g. "26.1.0" on macOS. */
   osVersion?: string;
+  /** The operating-system notices that apply, and the number of those hidden. */
+  notices?: { shown: PreparedNotice[]; hiddenCount: number };
 }
 
 function versionDbState({ data, shippedDb, remoteDb }: SnapshotSources): StateSnapshot['versionDb'] {
@@ -77,8 +80,8 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
     })),
     env,
     insights: warnings.shown,
-    dismissedCount: warnings.hiddenCount,
-    osNotices: [],
+    dismissedCount: warnings.hiddenCount + (sources.notices?.hiddenCount ?? 0),
+    osNotices: sources.notices?.shown ?? [],
     updates: data.updates,
     pluginImages: data.pluginImages ?? {},
     uad: { at: null, map: {}, unmatched: [], count: 0 },

@@ -1,6 +1,7 @@
 /** The request table: every request the host answers, gathered from the requests of each subsystem. */
 import { PathGrants } from '../bridge/path-grants.js';
 import { checkRequests } from './checks.js';
+import { noticeRequests } from './notices.js';
 import { chooser } from './choose.js';
 import { desktopRequests } from './desktop.js';
 import { dialogRequests } from './dialogs.js';
@@ -24,5 +25,6 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...logRequests(services),
     ...dialogRequests(services),
     ...checkRequests(services),
+    ...noticeRequests(services),
   };
 }
