@@ -18,10 +18,14 @@ export interface Place {
 
 const APPLICATIONS = '/Applications';
 
-/** The file behind a path of the vendor file: "~/" under the home folder, a Windows drive "C:\" as the folder "C". */
+/** A path of the vendor file as the system names it: "~/" stands for the home folder. */
+function named(file: string, home = ''): string {
+  return file.startsWith('~/') ? path.join(home, file.slice(2)) : file;
+}
+
+/** The file behind a system path; under a root, a Windows drive "C:" is the folder "C" (the home stays as it is). */
 function located(file: string, { root = '', home = '' }: Place): string {
-  if (file.startsWith('~/')) return path.join(home, file.slice(2));
-  if (!root) return file;
+  if (file.startsWith('~/') || !root) return named(file, home);
   return path.join(root, file.replace(/^([A-Za-z]):/, '$1').replace(/\\/g, '/'));
 }
 
@@ -46,7 +50,8 @@ async function listing(dir: string): Promise<string[]> {
 
 async function firstExisting(paths: string[] | undefined, place: Place): Promise<string | null> {
   const found = await Promise.all((paths ?? []).map((file) => exists(located(file, place))));
-  return paths?.[found.indexOf(true)] ?? null;
+  const file = paths?.[found.indexOf(true)];
+  return file === undefined ? null : named(file, place.home);
 }
 
 function firstMatch(entries: string[], pattern: string | undefined): string | undefined {

@@ -137,7 +137,9 @@ describe('installedDaws', () => {
   it('finds a DAW in the home folder', async () => {
     mkdirSync(path.join(home, 'opt/Home/home'), { recursive: true });
     const daws = await installedDaws('linux', { root, home }, DAWS);
-    expect(daws.map((daw) => daw.name)).toEqual(['Linux Home']);
+    expect(daws.map((daw) => [daw.name, daw.path])).toEqual([
+      ['Linux Home', path.join(home, 'opt/Home/home')],
+    ]);
   });
 
   it('finds nothing in an empty or unreadable system', async () => {
