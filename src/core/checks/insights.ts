@@ -69,6 +69,12 @@ type Finding = Warning extends infer W
     : never
   : never;
 
+interface Facts {
+  intelText: string | null;
+  aaxUnneeded: boolean;
+  vst2Unneeded: boolean;
+}
+
 function formatSize(product: Product, format: Format): number {
   return product.items.reduce((sum, item) => (item.format === format ? sum + item.size : sum), 0);
 }
@@ -90,16 +96,10 @@ function superseded(product: Product, successors: Map<string, Product>): Finding
   return [{ type: 'superseded', text, successor: successor.key }];
 }
 
-/** On macOS 28 and later Intel code does not run at all. */
-function intel(product: Product, context: InsightContext): Finding[] {
+function intel(product: Product, facts: Facts): Finding[] {
   const { archs } = product;
-  if (context.platform !== 'darwin' || !archs.includes('x86_64') || archs.includes('arm64')) return [];
-  const major = Number(/^\d+/.exec(context.osVersion ?? '')?.[0] ?? 0);
-  const text =
-    major >= 28
-      ? tr('Nur für Intel: lädt auf diesem macOS nicht mehr (kein Rosetta 2)')
-      : tr('Nur für Intel: läuft auf Apple Silicon nur über Rosetta, ab macOS 28 gar nicht mehr');
-  return [{ type: 'intel', text }];
+  if (!facts.intelText || !archs.includes('x86_64') || archs.includes('arm64')) return [];
+  return [{ type: 'intel', text: facts.intelText }];
 }
 
 function thirtyTwoBit(product: Product): Finding[] {
@@ -107,23 +107,13 @@ function thirtyTwoBit(product: Product): Finding[] {
   return [{ type: '32bit', text: tr('32-Bit-Version: wird von aktuellen DAWs nicht mehr geladen') }];
 }
 
-/** VST2 is needed while a found DAW loads VST2 but not VST3. */
-function vst2Unneeded(daws: readonly FoundDaw[]): boolean {
-  if (daws.length === 0) return true;
-  const loads = (daw: FoundDaw, format: Format) => daw.formats.includes(format);
-  return (
-    daws.some((daw) => loads(daw, 'VST3')) && !daws.some((daw) => loads(daw, 'VST2') && !loads(daw, 'VST3'))
-  );
-}
-
-function unneeded(product: Product, context: InsightContext): Finding[] {
-  const daws = context.daws ?? [];
+function unneeded(product: Product, facts: Facts): Finding[] {
   const findings: Finding[] = [];
-  if (product.formats.includes('AAX') && daws.length > 0 && !daws.some((daw) => daw.name === 'Pro Tools')) {
+  if (facts.aaxUnneeded && product.formats.includes('AAX')) {
     const text = tr('AAX-Version, aber Pro Tools ist nicht installiert');
     findings.push({ type: 'unneeded', text, format: 'AAX', size: formatSize(product, 'AAX') });
   }
-  if (product.formats.includes('VST2') && product.formats.includes('VST3') && vst2Unneeded(daws)) {
+  if (facts.vst2Unneeded && product.formats.includes('VST2') && product.formats.includes('VST3')) {
     const text = tr('VST2 zusätzlich zu VST3 installiert (VST2 wird meist nicht gebraucht)');
     findings.push({ type: 'unneeded', text, format: 'VST2', size: formatSize(product, 'VST2') });
   }
@@ -152,21 +142,52 @@ function mismatch(product: Product): Finding[] {
   return [{ type: 'mismatch', text: tr('Formate haben unterschiedliche Versionen: {list}', { list }) }];
 }
 
+/** VST2 is needed while a found DAW loads VST2 but not VST3. */
+function vst2Unneeded(daws: readonly FoundDaw[]): boolean {
+  if (daws.length === 0) return true;
+  const loads = (daw: FoundDaw, format: Format) => daw.formats.includes(format);
+  return (
+    daws.some((daw) => loads(daw, 'VST3')) && !daws.some((daw) => loads(daw, 'VST2') && !loads(daw, 'VST3'))
+  );
+}
+
+/** The "intel" text for this host, null off macOS: from macOS 28 on Intel code does not run at all. */
+function intelText({ platform, osVersion }: InsightContext): string | null {
+  if (platform !== 'darwin') return null;
+  return Number(/^\d+/.exec(osVersion ?? '')?.[0] ?? 0) >= 28
+    ? tr('Nur für Intel: lädt auf diesem macOS nicht mehr (kein Rosetta 2)')
+    : tr('Nur für Intel: läuft auf Apple Silicon nur über Rosetta, ab macOS 28 gar nicht mehr');
+}
+
+/** What the rules need of the host and its DAWs, the same for every product. */
+function factsOf(context: InsightContext): Facts {
+  const daws = context.daws ?? [];
+  return {
+    intelText: intelText(context),
+    aaxUnneeded: daws.length > 0 && !daws.some((daw) => daw.name === 'Pro Tools'),
+    vst2Unneeded: vst2Unneeded(daws),
+  };
+}
+
 /** The warnings of the products, in scan order and, per product, in the order of the rules. */
 export function computeInsights(products: readonly Product[], context: InsightContext): Warning[] {
   const successors = supersededMap(products);
-  return products.flatMap((product) => {
-    const findings = [
-      ...outdated(product, context),
-      ...superseded(product, successors),
-      ...intel(product, context),
-      ...thirtyTwoBit(product),
-      ...unneeded(product, context),
-      ...duplicate(product),
-      ...conflict(product),
-      ...mismatch(product),
-    ];
+  const facts = factsOf(context);
+  const rules = [
+    (product: Product) => outdated(product, context),
+    (product: Product) => superseded(product, successors),
+    (product: Product) => intel(product, facts),
+    thirtyTwoBit,
+    (product: Product) => unneeded(product, facts),
+    duplicate,
+    conflict,
+    mismatch,
+  ];
+  const warnings: Warning[] = [];
+  for (const product of products) {
     const { key, name, vendor } = product;
-    return findings.map((finding): Warning => ({ ...finding, key, name, vendor }) as Warning);
-  });
+    for (const rule of rules)
+      for (const finding of rule(product)) warnings.push({ ...finding, key, name, vendor } as Warning);
+  }
+  return warnings;
 }
