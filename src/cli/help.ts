@@ -34,6 +34,7 @@ Warnungen (TYPE: outdated, superseded, intel, 32bit, unneeded, duplicate, confli
   dismiss TYPE NAME [--format F]             blendet eine Warnung aus (--format: nur dieses Format einer unneeded-Warnung)
   dismiss --reset               zeigt alle ausgeblendeten Warnungen und Hinweise wieder
   env [--json]                  listet die installierten DAWs und Hersteller-Apps
+  notices [--json]              listet die Hinweise zum Betriebssystem, die eigene Plugins betreffen
 
 Einstellungen und Ordner:
   settings [--json]             zeigt die Einstellungen

@@ -7,6 +7,7 @@ import { SET_COMMANDS } from './set-commands.js';
 import { SETTINGS_COMMANDS } from './settings-commands.js';
 import { WARNING_COMMANDS } from './warning-commands.js';
 import { ENV_COMMANDS } from './env-commands.js';
+import { NOTICE_COMMANDS } from './notice-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
@@ -23,6 +24,7 @@ const COMMANDS: Record<string, Command> = {
   ...SETTINGS_COMMANDS,
   ...WARNING_COMMANDS,
   ...ENV_COMMANDS,
+  ...NOTICE_COMMANDS,
 };
 
 /** The command named by the first one or two words, and the arguments after them. */
