@@ -187,7 +187,8 @@ export function computeInsights(products: readonly Product[], context: InsightCo
   for (const product of products) {
     const { key, name, vendor } = product;
     for (const rule of rules)
-      for (const finding of rule(product)) warnings.push({ ...finding, key, name, vendor } as Warning);
+      for (const finding of rule(product))
+        warnings.push(Object.assign(finding, { key, name, vendor }) as Warning);
   }
   return warnings;
 }
