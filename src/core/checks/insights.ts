@@ -52,7 +52,9 @@ export function supersededMap(products: readonly Product[]): Map<string, Product
     const found = product.isShell ? null : generation(product.name);
     if (!found) continue;
     const group = `${product.vendor.toLowerCase()}\u0000${found.stem}`;
-    groups.set(group, [...(groups.get(group) ?? []), { product, number: found.number }]);
+    const members = groups.get(group);
+    if (members) members.push({ product, number: found.number });
+    else groups.set(group, [{ product, number: found.number }]);
   }
   const successors = new Map<string, Product>();
   for (const members of groups.values()) {
