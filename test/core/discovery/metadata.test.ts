@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readMetadata } from '../../../src/core/discovery/metadata.js';
-import type { Metadata } from '../../../src/core/discovery/metadata-fields.js';
 import { MACHINE, pe } from '../../fixtures/binaries.js';
+import { EMPTY } from '../../fixtures/metadata.js';
 import { bundle, file, link, removeDir, tempDir, type PlistObject } from '../../fixtures/plugins.js';
 import type { Format } from '../../../src/shared/formats.js';
 
@@ -11,16 +11,6 @@ beforeEach(() => {
   dir = tempDir();
 });
 afterEach(() => removeDir(dir));
-
-const EMPTY: Omit<Metadata, 'name'> = {
-  vendor: null,
-  version: null,
-  bundleId: null,
-  kind: null,
-  subCategories: [],
-  executable: null,
-  vendorUrl: null,
-};
 
 const MODULE_INFO = `{
   // written by the SDK's moduleinfotool

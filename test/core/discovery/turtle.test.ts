@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readMetadata } from '../../../src/core/discovery/metadata.js';
-import type { Metadata } from '../../../src/core/discovery/metadata-fields.js';
+import { EMPTY } from '../../fixtures/metadata.js';
 import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir: string;
@@ -8,16 +8,6 @@ beforeEach(() => {
   dir = tempDir();
 });
 afterEach(() => removeDir(dir));
-
-const EMPTY: Omit<Metadata, 'name'> = {
-  vendor: null,
-  version: null,
-  bundleId: null,
-  kind: null,
-  subCategories: [],
-  executable: null,
-  vendorUrl: null,
-};
 
 describe('LV2 bundles', () => {
   const PREFIXES = `@prefix doap: <http://usefulinc.com/ns/doap#> .
