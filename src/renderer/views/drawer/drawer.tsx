@@ -25,7 +25,7 @@ import { vendorUrl } from '../../base/vendor-url.js';
 import { prompt } from '../../dialogs/dialogs.js';
 import { FormatBadge } from '../../dialogs/format-badge.js';
 import { toast } from '../../dialogs/toasts.js';
-import { archLabel } from './architectures.js';
+import { archLabel } from '../../base/architectures.js';
 import { DupBox, ParkedBox } from './boxes.js';
 import { priceFlow } from './prices.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';

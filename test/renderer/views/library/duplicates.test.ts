@@ -3,7 +3,7 @@ import { groupProducts } from '../../../../src/core/discovery/products.js';
 import { dupLabel } from '../../../../src/renderer/base/copies.js';
 import { snapshot } from '../../../../src/renderer/base/snapshot.js';
 import { vendorUrl } from '../../../../src/renderer/base/vendor-url.js';
-import { archLabel } from '../../../../src/renderer/views/drawer/architectures.js';
+import { archLabel } from '../../../../src/renderer/base/architectures.js';
 import { dupPlan } from '../../../../src/renderer/views/library/duplicate-plan.js';
 import { makeItem } from '../../../fixtures/items.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../../src/shared/records/snapshot.js';

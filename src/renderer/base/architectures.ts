@@ -1,5 +1,5 @@
 /** The architectures of a product's binaries by name. */
-import { tr } from '../../base/i18n.js';
+import { tr } from './i18n.js';
 
 const ARCH_NAMES: Record<string, () => string> = {
   arm64: () => 'Apple Silicon',
