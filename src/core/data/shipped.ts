@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { isRecord, isText, isTextList, type Json } from '../../shared/checks.js';
 import { parseJson } from '../../shared/json.js';
 import { noticeList } from '../checks/notices.js';
+import { FORMAT, readVersionDb } from '../versions/versiondb.js';
 import type { NoticeList } from '../../shared/records/checks.js';
 import type { VendorInfo } from '../../shared/records/environment.js';
 import type { VersionDb } from '../../shared/records/versions.js';
@@ -11,7 +12,8 @@ import type { VersionDb } from '../../shared/records/versions.js';
 /** The folder of the data files shipped with the application. */
 export const DATA_DIR = fileURLToPath(new URL('./', import.meta.url));
 
-function readJson(dir: string, name: string): unknown {
+/** The parsed JSON file of the data folder, or null when it cannot be read or parsed. */
+export function readJson(dir: string, name: string): unknown {
   try {
     return parseJson(readFileSync(path.join(dir, name), 'utf8'));
   } catch {
@@ -19,11 +21,14 @@ function readJson(dir: string, name: string): unknown {
   }
 }
 
-/** The shipped version database, or an empty one when it cannot be loaded. */
+/** The shipped version database checked entry by entry, or an empty one when it cannot be loaded. */
 export function shippedVersionDb(dir = DATA_DIR): VersionDb {
-  const db = readJson(dir, 'versions.json');
-  if (isRecord(db) && Array.isArray(db.plugins)) return db as unknown as VersionDb;
-  return { format: 1, generated: null, plugins: [] };
+  try {
+    return readVersionDb(readJson(dir, 'versions.json')).db;
+  } catch {
+    // a missing or unreadable copy leaves the feeds and web sources; the check still runs
+    return { format: FORMAT, generated: null, plugins: [] };
+  }
 }
 
 /** The built-in notice list with its valid notices, or an empty one when it cannot be loaded. */

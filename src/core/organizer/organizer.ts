@@ -15,6 +15,7 @@ import { defaultRoots } from '../discovery/paths.js';
 import { scan } from '../discovery/scanner.js';
 import { ScanCache } from '../discovery/scan-cache.js';
 import { shippedNotices, shippedVersionDb } from '../data/shipped.js';
+import type { Fetch } from '../updates/fetch.js';
 import { noticeList, pick, visibleNotices } from '../checks/notices.js';
 import {
   deleteSet,
@@ -57,8 +58,6 @@ export interface HostFacts {
   osVersion?: string;
   arm?: boolean;
 }
-
-export type Fetch = typeof fetch;
 
 export interface OrganizerOptions {
   store: Store;

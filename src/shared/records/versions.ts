@@ -1,11 +1,12 @@
 /** The records of versions and updates: the version database, update records and vendor download pages. */
 
 export interface VersionEntry {
+  /** As the source writes it; empty when a feed gives none. */
   vendor: string;
   name: string;
   aliases?: string[];
-  /** A clean version string. */
-  latest: string;
+  /** A clean version string; null in a feed entry that names a product without a version. */
+  latest: string | null;
   url: string | null;
   /** Year-month-day of the first record of this version, or null. */
   released: string | null;
