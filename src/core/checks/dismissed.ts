@@ -18,6 +18,7 @@ export function visibleWarnings(
   warnings: readonly Warning[],
   dismissed: readonly string[],
 ): { shown: Warning[]; hiddenCount: number } {
+  if (dismissed.length === 0) return { shown: [...warnings], hiddenCount: 0 };
   const hidden = new Set(dismissed);
   const shown = warnings.filter((warning) => !isHidden(warning, hidden));
   return { shown, hiddenCount: warnings.length - shown.length };

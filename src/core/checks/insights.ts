@@ -33,8 +33,23 @@ export interface Generation {
 /** A number of one or two digits at the start or after a separator, with an optional "v" or "mk" before it. */
 const GENERATION = /^(.*?)(?:^|[\s_-]+)(?:v|mk\s*)?([0-9]{1,2})(?![0-9])(.*)$/is;
 
+/** Generations by product name: names stay the same from one snapshot to the next. */
+const generations = new Map<string, Generation | null>();
+const MAX_GENERATIONS = 100_000;
+
 /** The generation a product name shows, e.g. "Echo Tape 3" gives the stem "echo tape" and 3. */
 export function generation(name: string): Generation | null {
+  let found = generations.get(name);
+  if (found === undefined) {
+    found = readGeneration(name);
+    if (generations.size >= MAX_GENERATIONS) generations.clear();
+    generations.set(name, found);
+  }
+  return found;
+}
+
+function readGeneration(name: string): Generation | null {
+  if (!/[0-9]/.test(name)) return null;
   const match = GENERATION.exec(name);
   if (!match) return null;
   const stem = `${match[1]} ${match[3]}`
@@ -45,19 +60,43 @@ export function generation(name: string): Generation | null {
   return { stem, number: Number(match[2]) };
 }
 
-/** Product key to the product that supersedes it: the highest generation of the same vendor and stem. */
-export function supersededMap(products: readonly Product[]): Map<string, Product> {
-  const groups = new Map<string, { product: Product; number: number }[]>();
+interface Member {
+  product: Product;
+  number: number;
+}
+
+/** The products that show a generation, grouped by lower-cased vendor and then by stem. */
+function generationGroups(products: readonly Product[]): Member[][] {
+  const lowerVendors = new Map<string, Map<string, Member[]>>();
+  const byVendor = new Map<string, Map<string, Member[]>>();
+  const groups: Member[][] = [];
   for (const product of products) {
     const found = product.isShell ? null : generation(product.name);
     if (!found) continue;
-    const group = `${product.vendor.toLowerCase()}\u0000${found.stem}`;
-    const members = groups.get(group);
-    if (members) members.push({ product, number: found.number });
-    else groups.set(group, [{ product, number: found.number }]);
+    let stems = byVendor.get(product.vendor);
+    if (!stems) {
+      const lower = product.vendor.toLowerCase();
+      stems = lowerVendors.get(lower) ?? new Map<string, Member[]>();
+      lowerVendors.set(lower, stems);
+      byVendor.set(product.vendor, stems);
+    }
+    const members = stems.get(found.stem);
+    const member = { product, number: found.number };
+    if (members) members.push(member);
+    else {
+      const group = [member];
+      stems.set(found.stem, group);
+      groups.push(group);
+    }
   }
+  return groups;
+}
+
+/** Product key to the product that supersedes it: the highest generation of the same vendor and stem. */
+export function supersededMap(products: readonly Product[]): Map<string, Product> {
   const successors = new Map<string, Product>();
-  for (const members of groups.values()) {
+  for (const members of generationGroups(products)) {
+    if (members.length < 2) continue;
     const newest = members.reduce((best, member) => (member.number > best.number ? member : best));
     for (const member of members)
       if (member.number < newest.number) successors.set(member.product.key, newest.product);
@@ -65,84 +104,155 @@ export function supersededMap(products: readonly Product[]): Map<string, Product
   return successors;
 }
 
-type Finding = Warning extends infer W
-  ? W extends Warning
-    ? Omit<W, 'key' | 'name' | 'vendor'>
-    : never
-  : never;
-
+/** What the rules need of the host and its DAWs, and their fixed texts, the same for every product. */
 interface Facts {
   intelText: string | null;
   aaxUnneeded: boolean;
   vst2Unneeded: boolean;
+  texts: { thirtyTwoBit: string; aax: string; vst2: string; conflict: string };
 }
 
 function formatSize(product: Product, format: Format): number {
   return product.items.reduce((sum, item) => (item.format === format ? sum + item.size : sum), 0);
 }
 
-function outdated(product: Product, context: InsightContext): Finding[] {
-  const known = context.updates?.[product.key];
-  if (!known || !product.version || cmpVersion(product.version, known.latest) !== -1) return [];
-  const text = tr('Version {installed} installiert, {latest} verfügbar', {
-    installed: product.version,
-    latest: known.latest,
-  });
-  return [{ type: 'outdated', text, latest: known.latest, url: known.url ?? null }];
+/** What a rule does: adds its findings about one product to the list. */
+type Rule = (product: Product, found: Warning[]) => void;
+
+function outdated(context: InsightContext): Rule {
+  return (product, found) => {
+    const known = context.updates?.[product.key];
+    if (!known || !product.version || cmpVersion(product.version, known.latest) !== -1) return;
+    const text = tr('Version {installed} installiert, {latest} verfügbar', {
+      installed: product.version,
+      latest: known.latest,
+    });
+    found.push({
+      key: product.key,
+      name: product.name,
+      vendor: product.vendor,
+      type: 'outdated',
+      text,
+      latest: known.latest,
+      url: known.url ?? null,
+    });
+  };
 }
 
-function superseded(product: Product, successors: Map<string, Product>): Finding[] {
-  const successor = successors.get(product.key);
-  if (!successor) return [];
-  const text = tr('Nachfolger „{name}“ ist installiert', { name: successor.name });
-  return [{ type: 'superseded', text, successor: successor.key }];
+function superseded(successors: Map<string, Product>): Rule {
+  return (product, found) => {
+    const successor = successors.get(product.key);
+    if (!successor) return;
+    const text = tr('Nachfolger „{name}“ ist installiert', { name: successor.name });
+    found.push({
+      key: product.key,
+      name: product.name,
+      vendor: product.vendor,
+      type: 'superseded',
+      text,
+      successor: successor.key,
+    });
+  };
 }
 
-function intel(product: Product, facts: Facts): Finding[] {
-  const { archs } = product;
-  if (!facts.intelText || !archs.includes('x86_64') || archs.includes('arm64')) return [];
-  return [{ type: 'intel', text: facts.intelText }];
+function intel(facts: Facts): Rule {
+  return (product, found) => {
+    const { archs } = product;
+    if (facts.intelText && archs.includes('x86_64') && !archs.includes('arm64'))
+      found.push({
+        key: product.key,
+        name: product.name,
+        vendor: product.vendor,
+        type: 'intel',
+        text: facts.intelText,
+      });
+  };
 }
 
-function thirtyTwoBit(product: Product): Finding[] {
-  if (!product.archs.some((arch) => arch === 'i386' || arch === 'x86')) return [];
-  return [{ type: '32bit', text: tr('32-Bit-Version: wird von aktuellen DAWs nicht mehr geladen') }];
+function thirtyTwoBit(facts: Facts): Rule {
+  return (product, found) => {
+    if (product.archs.some((arch) => arch === 'i386' || arch === 'x86'))
+      found.push({
+        key: product.key,
+        name: product.name,
+        vendor: product.vendor,
+        type: '32bit',
+        text: facts.texts.thirtyTwoBit,
+      });
+  };
 }
 
-function unneeded(product: Product, facts: Facts): Finding[] {
-  const findings: Finding[] = [];
-  if (facts.aaxUnneeded && product.formats.includes('AAX')) {
-    const text = tr('AAX-Version, aber Pro Tools ist nicht installiert');
-    findings.push({ type: 'unneeded', text, format: 'AAX', size: formatSize(product, 'AAX') });
-  }
-  if (facts.vst2Unneeded && product.formats.includes('VST2') && product.formats.includes('VST3')) {
-    const text = tr('VST2 zusätzlich zu VST3 installiert (VST2 wird meist nicht gebraucht)');
-    findings.push({ type: 'unneeded', text, format: 'VST2', size: formatSize(product, 'VST2') });
-  }
-  return findings;
+function unneeded(facts: Facts): Rule {
+  return (product, found) => {
+    const { formats } = product;
+    if (facts.aaxUnneeded && formats.includes('AAX')) {
+      const size = formatSize(product, 'AAX');
+      found.push({
+        key: product.key,
+        name: product.name,
+        vendor: product.vendor,
+        type: 'unneeded',
+        text: facts.texts.aax,
+        format: 'AAX',
+        size,
+      });
+    }
+    if (facts.vst2Unneeded && formats.includes('VST2') && formats.includes('VST3')) {
+      const size = formatSize(product, 'VST2');
+      found.push({
+        key: product.key,
+        name: product.name,
+        vendor: product.vendor,
+        type: 'unneeded',
+        text: facts.texts.vst2,
+        format: 'VST2',
+        size,
+      });
+    }
+  };
 }
 
-function duplicate(product: Product): Finding[] {
-  if (product.duplicateFormats.length === 0) return [];
+const duplicate: Rule = (product, found) => {
+  if (product.duplicateFormats.length === 0) return;
   const parts = product.duplicateFormats.map((format) =>
     tr('{format} liegt {n}× aktiv vor', {
       format,
       n: product.items.filter((item) => item.format === format && item.enabled).length,
     }),
   );
-  return [{ type: 'duplicate', text: tr('{list} (gleiches Format doppelt)', { list: parts.join(', ') }) }];
+  found.push({
+    key: product.key,
+    name: product.name,
+    vendor: product.vendor,
+    type: 'duplicate',
+    text: tr('{list} (gleiches Format doppelt)', { list: parts.join(', ') }),
+  });
+};
+
+function conflict(facts: Facts): Rule {
+  return (product, found) => {
+    if (product.conflicts.length > 0)
+      found.push({
+        key: product.key,
+        name: product.name,
+        vendor: product.vendor,
+        type: 'conflict',
+        text: facts.texts.conflict,
+      });
+  };
 }
 
-function conflict(product: Product): Finding[] {
-  if (product.conflicts.length === 0) return [];
-  return [{ type: 'conflict', text: tr('Nach einem Update doppelt vorhanden (aktiv und deaktiviert)') }];
-}
-
-function mismatch(product: Product): Finding[] {
-  if (!product.versionMismatch) return [];
+const mismatch: Rule = (product, found) => {
+  if (!product.versionMismatch) return;
   const list = [...new Set(product.items.map((item) => `${item.format} ${item.version ?? '?'}`))].join(', ');
-  return [{ type: 'mismatch', text: tr('Formate haben unterschiedliche Versionen: {list}', { list }) }];
-}
+  found.push({
+    key: product.key,
+    name: product.name,
+    vendor: product.vendor,
+    type: 'mismatch',
+    text: tr('Formate haben unterschiedliche Versionen: {list}', { list }),
+  });
+};
 
 /** VST2 is needed while a found DAW loads VST2 but not VST3. */
 function vst2Unneeded(daws: readonly FoundDaw[]): boolean {
@@ -161,36 +271,35 @@ function intelText({ platform, osVersion }: InsightContext): string | null {
     : tr('Nur für Intel: läuft auf Apple Silicon nur über Rosetta, ab macOS 28 gar nicht mehr');
 }
 
-/** What the rules need of the host and its DAWs, the same for every product. */
 function factsOf(context: InsightContext): Facts {
   const daws = context.daws ?? [];
   return {
     intelText: intelText(context),
     aaxUnneeded: daws.length > 0 && !daws.some((daw) => daw.name === 'Pro Tools'),
     vst2Unneeded: vst2Unneeded(daws),
+    texts: {
+      thirtyTwoBit: tr('32-Bit-Version: wird von aktuellen DAWs nicht mehr geladen'),
+      aax: tr('AAX-Version, aber Pro Tools ist nicht installiert'),
+      vst2: tr('VST2 zusätzlich zu VST3 installiert (VST2 wird meist nicht gebraucht)'),
+      conflict: tr('Nach einem Update doppelt vorhanden (aktiv und deaktiviert)'),
+    },
   };
 }
 
 /** The warnings of the products, in scan order and, per product, in the order of the rules. */
 export function computeInsights(products: readonly Product[], context: InsightContext): Warning[] {
-  const successors = supersededMap(products);
   const facts = factsOf(context);
-  const rules = [
-    (product: Product) => outdated(product, context),
-    (product: Product) => superseded(product, successors),
-    (product: Product) => intel(product, facts),
-    thirtyTwoBit,
-    (product: Product) => unneeded(product, facts),
+  const rules: Rule[] = [
+    outdated(context),
+    superseded(supersededMap(products)),
+    intel(facts),
+    thirtyTwoBit(facts),
+    unneeded(facts),
     duplicate,
-    conflict,
+    conflict(facts),
     mismatch,
   ];
   const warnings: Warning[] = [];
-  for (const product of products) {
-    const { key, name, vendor } = product;
-    for (const rule of rules)
-      for (const finding of rule(product))
-        warnings.push(Object.assign(finding, { key, name, vendor }) as Warning);
-  }
+  for (const product of products) for (const rule of rules) rule(product, warnings);
   return warnings;
 }

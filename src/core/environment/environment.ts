@@ -148,7 +148,10 @@ export function vendorPages(
   vendors = DATA.vendors,
 ): Record<string, VendorInfo> {
   const pages: Record<string, VendorInfo> = {};
+  const seen = new Set<string>();
   for (const { vendor } of products) {
+    if (seen.has(vendor)) continue;
+    seen.add(vendor);
     const info = vendorInfo(vendor, vendors);
     if (info) pages[vendor] = info;
   }
