@@ -10,7 +10,8 @@ export function dismissKey(warning: Warning): string {
 
 /** Whether the hidden texts hide the warning, by its own text or by type and key alone. */
 function isHidden(warning: Warning, hidden: ReadonlySet<string>): boolean {
-  return hidden.has(dismissKey(warning)) || hidden.has(`${warning.type}|${warning.key}`);
+  const plain = `${warning.type}|${warning.key}`;
+  return hidden.has(plain) || (warning.type === 'unneeded' && hidden.has(`${plain}|${warning.format}`));
 }
 
 /** The warnings still shown and the number of those hidden. */
