@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import type { ViewId } from '../views/ids.js';
 import type { LibraryFilter } from '../views/library/filters.js';
 import type { Format } from '../../shared/formats.js';
+import type { WarningType } from '../../shared/records/checks.js';
 
 export interface LibrarySort {
   col: string;
@@ -18,7 +19,8 @@ export interface UiState {
   groupVendor: boolean;
   /** Product keys ticked in the library. */
   selected: Set<string>;
-  wfilter: string | null;
+  /** The warnings view's type filter and its selection of warning ids. */
+  wfilter: WarningType | null;
   wsel: Set<string>;
   drawerKey: string | null;
   cmp: { a: string; b: string };
@@ -45,7 +47,7 @@ export function storeGroupVendor(on: boolean): void {
 }
 
 export const ui: UiState = {
-  view: 'library',
+  view: 'warnings',
   filter: { type: 'all' },
   search: '',
   formats: new Set(),

@@ -14,7 +14,14 @@ export type ViewId =
   | 'history'
   | 'settings';
 
-const SHOWN = ['library', 'storage', 'history', 'sets', 'settings'] as const satisfies readonly ViewId[];
+const SHOWN = [
+  'warnings',
+  'library',
+  'storage',
+  'history',
+  'sets',
+  'settings',
+] as const satisfies readonly ViewId[];
 
 /** A view the view area can show. */
 export type ShownViewId = (typeof SHOWN)[number];
