@@ -16,6 +16,7 @@ import { scan } from '../discovery/scanner.js';
 import { ScanCache } from '../discovery/scan-cache.js';
 import { shippedNotices, shippedVersionDb } from '../data/shipped.js';
 import type { Fetch } from '../updates/fetch.js';
+import { bundled } from '../updates/downloads.js';
 import { noticeList, pick, visibleNotices } from '../checks/notices.js';
 import {
   deleteSet,
@@ -35,7 +36,7 @@ import type { AdminProgress, MoveProgress, MoveRecord } from '../../shared/recor
 import { isRootFormat } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, LastScan, Product, Root, ScanProgress } from '../../shared/records/discovery.js';
-import type { VersionDb } from '../../shared/records/versions.js';
+import type { DownloadList, VersionDb } from '../../shared/records/versions.js';
 import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
 import type { ProductMeta, Settings } from '../../shared/records/state.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
@@ -93,6 +94,7 @@ export class Organizer implements OrganizerContext {
   private readonly autoResolve: boolean;
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
   private readonly noticesShipped: NoticeList = shippedNotices();
+  private readonly downloadsShipped: DownloadList = bundled();
 
   result: LastScan = {
     items: [],
@@ -332,6 +334,7 @@ export class Organizer implements OrganizerContext {
       archive: this.archiveState,
       shippedDb: this.versionDbShipped,
       remoteDb: this.remoteDbInfo,
+      shippedDownloads: this.downloadsShipped,
       osVersion: this.host.osVersion,
       notices: this.noticesFor(this.store.data.dismissedNotices),
     });

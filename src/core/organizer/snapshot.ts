@@ -2,13 +2,14 @@
 import { computeInsights } from '../checks/insights.js';
 import { vendorPages } from '../environment/environment.js';
 import { visibleWarnings } from '../checks/dismissed.js';
+import { downloadList, forProducts, pick } from '../updates/downloads.js';
 import type { ArchiveStatus } from '../../shared/records/archive.js';
 import type { LastScan } from '../../shared/records/discovery.js';
 import type { DetectedEnv } from '../../shared/records/environment.js';
 import type { PreparedNotice } from '../../shared/records/checks.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import type { StateDoc } from '../../shared/records/state.js';
-import type { VersionDb } from '../../shared/records/versions.js';
+import type { DownloadList, VersionDb } from '../../shared/records/versions.js';
 import type { Platform } from '../../shared/platform.js';
 
 export interface RemoteDbInfo {
@@ -27,6 +28,7 @@ export interface SnapshotSources {
   archive: ArchiveStatus | null;
   shippedDb: VersionDb;
   remoteDb: RemoteDbInfo | null;
+  shippedDownloads: DownloadList;
   /** The host system's version, e.g. "26.1.0" on macOS. */
   osVersion?: string;
   /** The operating-system notices that apply, and the number of those hidden. */
@@ -87,7 +89,7 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
     uad: { at: null, map: {}, unmatched: [], count: 0 },
     updateSources: data.updateSources,
     versionDb: versionDbState(sources),
-    downloads: {},
+    downloads: forProducts(scan.products, pick(sources.shippedDownloads, downloadList(data.remoteDownloads))),
     vendors: vendorPages(scan.products),
     profiles: data.profiles.map(({ plugins, ...profile }) => ({ ...profile, count: plugins.length })),
     quarantineDir,

@@ -1,0 +1,116 @@
+/** Vendor download pages: the list in force (shipped or fetched) and the download target of each product. */
+import { isRecord, isText, type Json } from '../../shared/checks.js';
+import type { Product } from '../../shared/records/discovery.js';
+import type { DownloadList, DownloadTarget, VendorDownloads } from '../../shared/records/versions.js';
+import { DATA_DIR, readJson } from '../data/shipped.js';
+import { productKey } from '../discovery/name-key.js';
+import { normalizeVendor } from '../discovery/vendors.js';
+
+const EMPTY: DownloadList = { format: 1, updated: '', vendors: {} };
+const CONFIDENCE: readonly unknown[] = ['high', 'medium'];
+
+const isHttps = (url: string): boolean => /^https:\/\//i.test(url);
+
+/** The product pages that are text; null when the field is no object. */
+function productPages(value: unknown): Record<string, string> | null {
+  if (!isRecord(value)) return null;
+  const pages: Record<string, string> = {};
+  for (const [name, page] of Object.entries(value)) if (isText(page)) pages[name] = page;
+  return pages;
+}
+
+/** The vendor record with its fields checked one by one, or null when one has the wrong type. */
+function vendorRecord(value: unknown): VendorDownloads | null {
+  if (!isRecord(value)) return null;
+  const record: Json = value;
+  if (![record.download, record.manager].every((field) => field === undefined || isText(field))) return null;
+  if (record.confidence !== undefined && !CONFIDENCE.includes(record.confidence)) return null;
+  const products = record.products === undefined ? undefined : productPages(record.products);
+  if (products === null) return null;
+  return {
+    ...(isText(record.download) ? { download: record.download } : {}),
+    ...(isText(record.manager) ? { manager: record.manager } : {}),
+    ...(products ? { products } : {}),
+    ...(record.confidence ? { confidence: record.confidence as VendorDownloads['confidence'] } : {}),
+  };
+}
+
+/** The parsed value as a download list of its valid vendor records, or null when it holds no list. */
+export function downloadList(value: unknown): DownloadList | null {
+  if (!isRecord(value) || !isRecord(value.vendors)) return null;
+  const vendors: Record<string, VendorDownloads> = {};
+  for (const [name, entry] of Object.entries(value.vendors)) {
+    const record = vendorRecord(entry);
+    if (record) vendors[name] = record;
+  }
+  return {
+    format: typeof value.format === 'number' ? value.format : 1,
+    updated: isText(value.updated) ? value.updated : '',
+    vendors,
+  };
+}
+
+/** The shipped download list, or an empty one when it cannot be loaded. */
+export function bundled(dir = DATA_DIR): DownloadList {
+  return downloadList(readJson(dir, 'downloads.json')) ?? EMPTY;
+}
+
+/** The address of "downloads.json" beside an online version database ending in "versions.json". */
+export function downloadsUrlFor(versionDbUrl: string): string | null {
+  const match = /versions\.json(\?.*)?$/i.exec(versionDbUrl);
+  return match ? versionDbUrl.slice(0, match.index) + 'downloads.json' : null;
+}
+
+/** The fetched list when it is at least as new as the shipped one, else the shipped one. */
+export function pick(shipped: DownloadList | null, fetched: DownloadList | null): DownloadList {
+  if (fetched && isRecord(fetched.vendors) && (!shipped || fetched.updated >= shipped.updated))
+    return fetched;
+  return shipped ?? EMPTY;
+}
+
+const vendorIndexKey = (vendor: string): string => normalizeVendor(vendor).toLowerCase();
+
+/** The page of the record's first product whose name has the installed product's key. */
+function productPage(record: VendorDownloads, product: Product): string | null {
+  const key = productKey(product.name, product.vendor);
+  const match = Object.entries(record.products ?? {}).find(
+    ([name]) => productKey(name, product.vendor) === key,
+  );
+  return match ? match[1] : null;
+}
+
+function targetOf(record: VendorDownloads, product: Product): DownloadTarget | null {
+  const page = productPage(record, product);
+  const url = record.download || page;
+  if (!url || !isHttps(url)) return null;
+  return {
+    url,
+    kind: record.download ? 'download' : 'product',
+    manager: record.manager ?? null,
+    product: page,
+  };
+}
+
+/** The download target of each product that is no vendor shell and has a page, by product key. */
+export function forProducts(
+  products: readonly Product[],
+  list: DownloadList,
+): Record<string, DownloadTarget> {
+  const index = new Map<string, VendorDownloads>();
+  for (const [vendor, record] of Object.entries(list.vendors)) {
+    const key = vendorIndexKey(vendor);
+    if (!index.has(key)) index.set(key, record);
+  }
+  const byVendor = new Map<string, VendorDownloads | undefined>();
+  const recordOf = (vendor: string) => {
+    if (!byVendor.has(vendor)) byVendor.set(vendor, index.get(vendorIndexKey(vendor)));
+    return byVendor.get(vendor);
+  };
+  const targets: Record<string, DownloadTarget> = {};
+  for (const product of products) {
+    const record = product.isShell ? undefined : recordOf(product.vendor);
+    const target = record && targetOf(record, product);
+    if (target) targets[product.key] = target;
+  }
+  return targets;
+}
