@@ -1,6 +1,6 @@
 /** The selection bar of the warnings view: what the selected warnings reach, and the bulk actions. */
 import { tr } from '../../base/i18n.js';
-import { ui } from '../../base/ui.js';
+import { redraws, ui } from '../../base/ui.js';
 import { wselAction } from './actions.js';
 import { wselTargets, type WselTargets } from './targets.js';
 
@@ -15,6 +15,8 @@ function affects({ keys, copies, singles }: WselTargets): string {
 }
 
 export function WarningsBar() {
+  // reads the snapshot, so it is skipped when only its parent redraws
+  void redraws.value;
   const n = ui.wsel.size;
   if (n === 0) return null;
   const targets = wselTargets();
