@@ -89,3 +89,69 @@ export interface ContributionState {
   /** Signature of every plugin ever sent, to the date of sending. */
   sent: Record<string, string>;
 }
+
+/** A product read from a crawl source's document. */
+export interface CrawlProduct {
+  name: string;
+  /** Version pattern of an html source. */
+  pattern?: string;
+  /** Dotted path of a json source. */
+  path?: string;
+  /** "digits": bare digits stand for dot-separated ones. */
+  format?: string;
+  aliases?: string[];
+  /** Address stored as the entry's `url`. */
+  download?: string;
+}
+
+/** One vendor page, repository or appcast the crawl reads. */
+export interface CrawlSource {
+  vendor: string;
+  /** "html" (also when absent), "github", "sparkle" or "json"; any other value is read like "html". */
+  type?: string;
+  /** The address; for "github" the repository as owner/name or its github.com address. */
+  url?: string;
+  /** Instead of `url`: addresses tried in order, the first that answers wins. */
+  urls?: string[];
+  name?: string;
+  pattern?: string;
+  path?: string;
+  products?: CrawlProduct[];
+  download?: string;
+  aliases?: string[];
+}
+
+/** One line of the crawl's log; `status` is a fixed German text. */
+export interface CrawlLogLine {
+  vendor: string;
+  name?: string;
+  url?: string;
+  status: string;
+  error?: string;
+}
+
+/** A confirmed version report, read back from its text. */
+export interface ParsedReport {
+  vendor: string;
+  name: string;
+  /** A clean version string. */
+  latest: string;
+  /** An http or https address, or null. */
+  url: string | null;
+}
+
+/** What a version report tells. */
+export interface ReportFields {
+  vendor: string;
+  name: string;
+  installed: string | null;
+  latest: string;
+  url: string | null;
+}
+
+/** A contribution taken over into the database. */
+export interface AppliedContribution {
+  vendor: string;
+  name: string;
+  latest: string;
+}
