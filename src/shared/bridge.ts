@@ -11,6 +11,8 @@ import type { ImportCounts, SetPreview, SetRequest } from './records/sets.js';
 import type { StateSnapshot } from './records/snapshot.js';
 import type { ProductMeta, Settings } from './records/state.js';
 import type { Outcome, ResolutionMode, SwitchRequest } from './records/switching.js';
+import type { CheckResult, FeedExport } from './records/updates.js';
+import type { UpdateSource, VersionDb } from './records/versions.js';
 
 /** The header that carries the command line's key. */
 export const KEY_HEADER = 'x-rackmoor-key';
@@ -108,6 +110,18 @@ export interface Requests {
   /** Shows every hidden warning and notice again. */
   resetDismissed: Request<[], StateSnapshot>;
   changeSettings: Request<[patch: Partial<Settings>], StateSnapshot>;
+  /** Reads every version source and stores the newest versions found. */
+  checkUpdates: Request<[], CheckResult>;
+  /** The check when the daily one is due (on, and not run within a day), else null. */
+  autoCheckUpdates: Request<[], CheckResult | null>;
+  /** Stores a hand-entered version; an empty one removes the product's record. */
+  setLatest: Request<[key: string, version: string, url?: string | null], StateSnapshot>;
+  /** Stores a product's web source; one without an address removes it. */
+  setUpdateSource: Request<[key: string, source: Partial<UpdateSource>], StateSnapshot>;
+  /** Asks where to save the hand-entered versions as a feed; null when the dialog was cancelled. */
+  exportFeed: Request<[], FeedExport | null>;
+  /** The hand-entered versions as a feed; refused while there are none. */
+  ownVersions: Request<[], VersionDb>;
   /** Asks for a folder and adds it; the snapshot is unchanged when the dialog was cancelled. */
   addRoot: Request<[format?: RootFormat], StateSnapshot>;
   /** Asks where to save; gives the path written, or null when the dialog was cancelled. */

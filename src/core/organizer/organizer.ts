@@ -19,6 +19,17 @@ import type { Fetch } from '../updates/fetch.js';
 import { bundled } from '../updates/downloads.js';
 import { noticeList, pick, visibleNotices } from '../checks/notices.js';
 import {
+  checkDue,
+  checkUpdateSettings,
+  checkUpdates,
+  latestMisfits,
+  setLatest,
+  setUpdateSource,
+  sourceMisfits,
+  type UpdateContext,
+} from './updates.js';
+import { exportFeed } from '../versions/export-feed.js';
+import {
   deleteSet,
   exportSets,
   importSets,
@@ -36,7 +47,8 @@ import type { AdminProgress, MoveProgress, MoveRecord } from '../../shared/recor
 import { isRootFormat } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, LastScan, Product, Root, ScanProgress } from '../../shared/records/discovery.js';
-import type { DownloadList, VersionDb } from '../../shared/records/versions.js';
+import type { DownloadList, UpdateSource, VersionDb } from '../../shared/records/versions.js';
+import type { CheckResult } from '../../shared/records/updates.js';
 import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
 import type { ProductMeta, Settings } from '../../shared/records/state.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
@@ -184,6 +196,7 @@ export class Organizer implements OrganizerContext {
 
   async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
     refuseMisfits(settingsMisfits(patch));
+    checkUpdateSettings(patch);
     const odd = patch.extraRoots?.find((root) => root.format !== '' && !isRootFormat(root.format));
     if (odd) {
       throw new AppError(
@@ -312,6 +325,47 @@ export class Organizer implements OrganizerContext {
     this.store.data.dismissed = [];
     this.store.data.dismissedNotices = [];
     return this.saved();
+  }
+
+  private get updateContext(): UpdateContext {
+    return {
+      store: this.store,
+      fetchImpl: this.fetchImpl,
+      shippedDb: this.versionDbShipped,
+      shippedNotices: this.noticesShipped,
+      log: (level, message) => this.log(level, message),
+    };
+  }
+
+  /** Reads every version source over the products of the last scan and stores what was found. */
+  async checkUpdates(): Promise<CheckResult> {
+    const { found, errors, remote } = await checkUpdates(this.updateContext, this.result.products);
+    this.remoteDbInfo = remote;
+    return { found, errors, state: this.state() };
+  }
+
+  /** The check when the daily one is due, else null. */
+  async autoCheckUpdates(maxAgeMs?: number): Promise<CheckResult | null> {
+    return checkDue(this.store.data, maxAgeMs) ? this.checkUpdates() : null;
+  }
+
+  /** Stores a hand-entered version; an empty one removes the product's record. */
+  async setLatest(key: string, version?: string | null, url?: string | null): Promise<StateSnapshot> {
+    refuseMisfits(latestMisfits(key, version, url));
+    setLatest(this.store.data, key, version, url);
+    return this.saved();
+  }
+
+  /** Stores a product's web source; one without an address removes it. */
+  async setUpdateSource(key: string, source?: Partial<UpdateSource> | null): Promise<StateSnapshot> {
+    refuseMisfits(sourceMisfits(key, source));
+    setUpdateSource(this.store.data, key, source);
+    return this.saved();
+  }
+
+  /** The feed of the versions the user entered by hand. */
+  exportFeed(): VersionDb {
+    return exportFeed(this.result.products, this.store.data.updates);
   }
 
   inventoryCsv(): string {

@@ -12,6 +12,7 @@ import type { StateDoc } from '../../shared/records/state.js';
 import type { DownloadList, VersionDb } from '../../shared/records/versions.js';
 import type { Platform } from '../../shared/platform.js';
 
+/** The online database as the last check in this process found it. */
 export interface RemoteDbInfo {
   ok: boolean;
   generated: string | null;
@@ -35,11 +36,13 @@ export interface SnapshotSources {
   notices?: { shown: PreparedNotice[]; hiddenCount: number };
 }
 
+/** The online copy's time and count where the last check in this process loaded it and it has them. */
 function versionDbState({ data, shippedDb, remoteDb }: SnapshotSources): StateSnapshot['versionDb'] {
+  const remote = remoteDb?.ok === true;
   return {
-    generated: remoteDb?.ok ? remoteDb.generated : shippedDb.generated,
-    count: remoteDb?.count || shippedDb.plugins.length,
-    remote: remoteDb?.ok === true,
+    generated: (remote && remoteDb.generated) || shippedDb.generated,
+    count: (remote && remoteDb.count) || shippedDb.plugins.length,
+    remote,
     error: data.lastDbError ?? null,
     lastCheck: data.lastUpdateCheck,
   };

@@ -11,6 +11,7 @@ import type { HostRequests, HostServices } from './services.js';
 import { setRequests } from './sets.js';
 import { settingsRequests } from './settings.js';
 import { switchingRequests } from './switching.js';
+import { updateRequests } from './updates.js';
 
 /** The handlers of every request, by the names the window uses. */
 export function requestHandlers(services: HostServices): HostRequests {
@@ -26,5 +27,6 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...dialogRequests(services),
     ...checkRequests(services),
     ...noticeRequests(services),
+    ...updateRequests(services, choose),
   };
 }

@@ -1,0 +1,25 @@
+/** The records of the update check: its feeds, its result and the export of the user's own versions. */
+import type { StateSnapshot } from './snapshot.js';
+import type { CheckError, VersionDb } from './versions.js';
+
+/** A further feed: its address, or a record of its address and its label. */
+export type FeedItem = string | { url: string; source?: string };
+
+/** A version database at hand, with the label of its versions. */
+export interface LoadedDb {
+  feed: VersionDb;
+  source: string;
+}
+
+/** What a check gives: the number of products any source knew a version of, its failures, the snapshot. */
+export interface CheckResult {
+  found: number;
+  errors: CheckError[];
+  state: StateSnapshot;
+}
+
+/** The file the user's own versions were written to, and their number. */
+export interface FeedExport {
+  path: string;
+  count: number;
+}
