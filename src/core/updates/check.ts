@@ -121,7 +121,7 @@ async function loadFeed(
   try {
     value = parseJson(text);
   } catch (error) {
-    throw new Error(tr('Ungültiges JSON: {reason}', { reason: messageOf(error) }), { cause: error });
+    throw new Error(tr('Kein gültiges JSON: {reason}', { reason: messageOf(error) }), { cause: error });
   }
   return readVersionDb(value);
 }

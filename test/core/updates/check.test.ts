@@ -132,7 +132,7 @@ describe('checkAll', () => {
       });
       expect(result.errors).toEqual([
         { url: at('/missing.json'), error: 'HTTP 404' },
-        { url: at('/broken.json'), error: expect.stringMatching(/^Ungültiges JSON: /) },
+        { url: at('/broken.json'), error: expect.stringMatching(/^Kein gültiges JSON: /) },
         { url: at('/list.json'), error: 'Keine Versionsdatenbank: die Liste „plugins“ fehlt.' },
         { url: at('/huge.json'), error: 'Antwort zu groß (über 20 MB)' },
         { url: at('/slow.json'), error: 'Zeitüberschreitung nach 0.5 s' },
