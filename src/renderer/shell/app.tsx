@@ -13,6 +13,7 @@ import { FileChooser } from '../dialogs/file-chooser.js';
 import { ToastStack } from '../dialogs/toasts.js';
 import { WaitOverlay } from '../dialogs/wait.js';
 import { Drawer } from '../views/drawer/drawer.js';
+import { autoCheck } from '../views/updates/actions.js';
 import { SetsBar } from '../views/sets/bar.js';
 import { VIEW_IDS, type ViewId } from '../views/ids.js';
 import { aboutWindow } from './about.js';
@@ -65,7 +66,8 @@ export function onOpenView(view: unknown): void {
 export function App() {
   useEffect(() => {
     addEventListener('keydown', onShortcut);
-    void rescan();
+    // the daily update check, when due, follows the first scan
+    void rescan().then(autoCheck);
     return () => removeEventListener('keydown', onShortcut);
   }, []);
   useLayoutEffect(restoreSearchFocus);

@@ -6,10 +6,12 @@ import { LibraryView } from '../views/library/view.js';
 import { SetsView } from '../views/sets/view.js';
 import { SettingsView } from '../views/settings/view.js';
 import { StorageView } from '../views/storage/view.js';
+import { UpdatesView } from '../views/updates/view.js';
 import { WarningsView } from '../views/warnings/view.js';
 
 export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
   warnings: WarningsView,
+  updates: UpdatesView,
   library: LibraryView,
   sets: SetsView,
   storage: StorageView,

@@ -16,6 +16,7 @@ export type ViewId =
 
 const SHOWN = [
   'warnings',
+  'updates',
   'library',
   'storage',
   'history',

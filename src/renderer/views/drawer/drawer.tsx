@@ -29,6 +29,7 @@ import { archLabel } from '../../base/architectures.js';
 import { DupBox, ParkedBox } from './boxes.js';
 import { priceFlow } from './prices.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';
+import { UpdateFields } from './update-fields.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import type { Item, Status } from '../../../shared/records/discovery.js';
 
@@ -366,6 +367,7 @@ function Content({ current, state }: { current: SnapshotProduct; state: StateSna
       <dl class="facts">
         <dt>{tr('Architektur')}</dt>
         <dd>{archLabel(current.archs)}</dd>
+        <UpdateFields current={current} state={state} />
       </dl>
       <Links current={current} />
       <section class="drawer-section">
