@@ -6,6 +6,7 @@ import { shippedVersionDb } from '../../../src/core/data/shipped.js';
 import { Store } from '../../../src/core/state/store.js';
 import { pages, serve, type LoopbackServer } from '../../fixtures/http-server.js';
 import { bundle, removeDir, tempDir } from '../../fixtures/plugins.js';
+import type { Notice } from '../../../src/shared/records/checks.js';
 import type { Settings } from '../../../src/shared/records/state.js';
 
 let dir = '';
@@ -49,7 +50,7 @@ const feed = (latest: string, generated: string | null = '2026-11-30T00:00:00.00
   plugins: [{ vendor: 'Acme', name: 'Glass', latest, url: null, released: null, source: 'html' }],
 });
 
-const notice = (id: string) => ({ id, platform: 'darwin', affects: 'intel', title: 'T', text: 'X' });
+const notice = (id: string): Notice => ({ id, platform: 'darwin', affects: 'intel', title: 'T', text: 'X' });
 
 const savedState = () => JSON.parse(readFileSync(path.join(dir, 'data', 'state.json'), 'utf8'));
 
