@@ -32,32 +32,34 @@ export interface FetchOptions {
 const tooLarge = (maxBytes: number) =>
   new FetchError(tr('Antwort zu groß (über {n} MB)', { n: Number((maxBytes / MIB).toPrecision(3)) }));
 
-/** The body as text; refused when it declares or reaches more than `maxBytes`, cancelled at once. */
-async function readCapped(response: Response, maxBytes: number): Promise<string> {
+/** The body's bytes; refused when it declares or reaches more than `maxBytes`, cancelled at once. */
+export async function readBytes(
+  response: Pick<Response, 'body' | 'headers'>,
+  maxBytes: number,
+): Promise<Uint8Array> {
   const body = response.body;
   if (Number(response.headers.get('content-length')) > maxBytes) {
     await body?.cancel();
     throw tooLarge(maxBytes);
   }
-  if (!body) return '';
+  if (!body) return new Uint8Array();
   const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
+  const chunks: Uint8Array[] = [];
   let read = 0;
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
+    if (done) return Buffer.concat(chunks, read);
     read += value.byteLength;
     if (read > maxBytes) {
       await reader.cancel();
       throw tooLarge(maxBytes);
     }
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
   }
 }
 
 /** The failure a thrown value stands for: its own, the time limit's, or the connection's. */
-function failureOf(error: unknown, timedOut: boolean, timeoutMs: number): FetchError {
+export function failureOf(error: unknown, timedOut: boolean, timeoutMs: number): FetchError {
   if (error instanceof FetchError) return error;
   if (timedOut) return new FetchError(tr('Zeitüberschreitung nach {s} s', { s: timeoutMs / 1000 }));
   const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
@@ -76,7 +78,7 @@ export async function fetchText(url: string, fetchImpl: Fetch, options: FetchOpt
       await response.body?.cancel().catch(() => undefined);
       throw new FetchError(`HTTP ${response.status}`, response.status);
     }
-    return await readCapped(response, maxBytes);
+    return new TextDecoder().decode(await readBytes(response, maxBytes));
   } catch (error) {
     throw failureOf(error, controller.signal.aborted, timeoutMs);
   } finally {
