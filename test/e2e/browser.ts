@@ -41,3 +41,8 @@ export function collectProblems(page: Page): string[] {
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   return problems;
 }
+
+/** Shows every plugin in the library (the first entry of the section with the search field): the window opens on the warnings. */
+export async function showLibrary(page: Page): Promise<void> {
+  await page.locator('nav.nav .nav-section:has(#search) button.nav-item').first().click();
+}

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { launchChromium, showLibrary } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -72,6 +72,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   await page.goto(await launchAddress(app));
+  await showLibrary(page);
   await page.locator(`[data-key="${GLASS}"]`).waitFor();
 });
 
@@ -281,6 +282,7 @@ describe('the product drawer in English', () => {
     english = await startDesktopApp(env);
     englishPage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
     await englishPage.goto(await launchAddress(english));
+    await showLibrary(englishPage);
     await squash().waitFor();
   });
 

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { launchChromium, showLibrary } from './browser.js';
 
 const MARKUP = '<b>Bold</b> & <img src=x onerror=alert(1)>';
 const LONG = 'Spatial Reverb Designer with Extended Convolution and Early Reflection Editing';
@@ -196,7 +196,10 @@ describe('the suggestion list', () => {
     { layer: 'the about dialog', open: () => page.locator('.brand').click(), shown: '.dialog-layer' },
     {
       layer: 'the drawer',
-      open: () => page.locator('.library [data-key] .name').first().click(),
+      open: async () => {
+        await showLibrary(page);
+        await page.locator('.library [data-key] .name').first().click();
+      },
       shown: '.drawer.open',
     },
   ])('closes alone on Escape: $layer stays until the next Escape', async ({ open, shown }) => {

@@ -8,7 +8,7 @@ import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { collectProblems, launchChromium, showLibrary } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -70,6 +70,7 @@ async function open(env: Record<string, string> = {}, language = 'de'): Promise<
   page.setDefaultTimeout(10_000);
   problems = collectProblems(page);
   await page.goto(await launchAddress(app));
+  await showLibrary(page);
   await productRow('Glass').waitFor();
 }
 

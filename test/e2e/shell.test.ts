@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { App } from '../../src/host/app.js';
 import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { launchChromium, showLibrary } from './browser.js';
 
 const MARKUP = '<b>Bold</b> & <img src=x onerror=alert(1)>';
 const NAMES = Array.from({ length: 40 }, (_, i) => `Plug ${String(i).padStart(2, '0')}`);
@@ -44,6 +44,7 @@ beforeEach(async () => {
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('dialog', (dialog) => problems.push(`browser dialog: ${dialog.message()}`));
   await page.goto(await launchAddress(app));
+  await showLibrary(page);
   await page.locator('[data-key]').first().waitFor();
 });
 
@@ -203,6 +204,7 @@ describe('the window shell on the real host', () => {
     await page.locator('.group-row').first().waitFor();
     await page.locator('#search').fill('plug');
     await page.reload();
+    await showLibrary(page);
     await page.locator('[data-key]').first().waitFor();
     expect(await grouping.getAttribute('aria-pressed')).toBe('true');
     expect(await page.locator('.group-row').count()).toBeGreaterThan(0);
@@ -210,6 +212,7 @@ describe('the window shell on the real host', () => {
 
     await page.evaluate("localStorage.setItem('groupVendor', 'yes')");
     await page.reload();
+    await showLibrary(page);
     await page.locator('[data-key]').first().waitFor();
     expect(await grouping.getAttribute('aria-pressed')).toBe('false');
     expect(await page.locator('.group-row').count()).toBe(0);

@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import type { LanguagePackage } from '../../src/shared/languages.js';
 import { cookieValue, WINDOW_COOKIE } from '../../src/host/bridge/window-access.js';
 import { productsOf, snapshotOf } from '../fixtures/snapshot.js';
-import { launchChromium } from './browser.js';
+import { launchChromium, showLibrary } from './browser.js';
 
 const RENDERER = fileURLToPath(new URL('../../dist/renderer/', import.meta.url));
 const SECRET = 'k3y-0f-th1s-launch';
@@ -296,6 +296,7 @@ describe('window page', () => {
   test('a switch shows its progress on the overlay, and a scan meanwhile gets the refusal of the host', async () => {
     await open();
     (await host.nextScan()).answer(ok(SNAPSHOT));
+    await showLibrary(page);
     await page.locator('[data-key]', { hasText: 'Gamma EQ' }).locator('button.switch').click();
     const move = await host.next();
     expect(move.args[0]).toMatchObject({ enable: false });
