@@ -13,6 +13,9 @@ const OPTIONS = {
   keep: { type: 'string' },
   type: { type: 'string' },
   reset: { type: 'boolean' },
+  outdated: { type: 'boolean' },
+  clear: { type: 'boolean' },
+  pattern: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   'no-open': { type: 'boolean' },
 } as const;
@@ -27,6 +30,9 @@ export interface Options {
   keep?: string;
   type?: string;
   reset?: boolean;
+  outdated?: boolean;
+  clear?: boolean;
+  pattern?: string;
   help?: boolean;
   'no-open'?: boolean;
 }

@@ -8,6 +8,7 @@ import { SETTINGS_COMMANDS } from './settings-commands.js';
 import { WARNING_COMMANDS } from './warning-commands.js';
 import { ENV_COMMANDS } from './env-commands.js';
 import { NOTICE_COMMANDS } from './notice-commands.js';
+import { UPDATE_COMMANDS } from './update-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
@@ -25,6 +26,7 @@ const COMMANDS: Record<string, Command> = {
   ...WARNING_COMMANDS,
   ...ENV_COMMANDS,
   ...NOTICE_COMMANDS,
+  ...UPDATE_COMMANDS,
 };
 
 /** The command named by the first one or two words, and the arguments after them. */
