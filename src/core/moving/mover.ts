@@ -25,6 +25,10 @@ export interface MoveOptions {
   journal?: MoveJournal | null;
   /** The elevated runner; tests replace it. */
   elevate?: typeof elevatedMoves;
+  /** Runs before each move; what it throws fails that move, which is then left where it is. */
+  beforeMove?: (move: MoveRecord) => Promise<void>;
+  /** Hears each move as soon as it is done, so that it can be recorded at once. */
+  onMoved?: (move: MoveRecord) => Promise<void>;
 }
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -311,8 +315,16 @@ async function cleanUp(
   return { moved: false, error };
 }
 
-function conclude(result: BatchResult, move: MoveRecord, { moved, error }: Ending): void {
-  if (moved) result.done.push(move);
+async function conclude(
+  result: BatchResult,
+  move: MoveRecord,
+  { moved, error }: Ending,
+  options: MoveOptions,
+): Promise<void> {
+  if (moved) {
+    result.done.push(move);
+    await options.onMoved?.(move);
+  }
   if (error !== null) result.failed.push({ move, error });
 }
 
@@ -367,11 +379,29 @@ async function runElevated(
     );
   } catch (error) {
     const text = elevationFailureText(error, platform);
-    for (const entry of pending) conclude(result, entry.record, await cleanUp(entry, journal, text));
+    for (const entry of pending)
+      await conclude(result, entry.record, await cleanUp(entry, journal, text), options);
     return;
   }
   const lines = errorText.split(/\r?\n/).filter((line) => line.trim() !== '');
-  for (const entry of pending) conclude(result, entry.record, await judge(entry, lines, journal));
+  for (const entry of pending)
+    await conclude(result, entry.record, await judge(entry, lines, journal), options);
+}
+
+/** One move with the user's rights, after the caller's check of it. */
+async function attemptMove(move: MoveRecord, options: MoveOptions): Promise<Attempt> {
+  try {
+    await options.beforeMove?.(move);
+  } catch (error) {
+    return { moved: false, error: messageOf(error) };
+  }
+  try {
+    return await moveOne(move, options.journal);
+  } catch (error) {
+    // a copy the user's rights refused is left to the administrator as a plain move
+    if (isPermission(codeOf(error))) return { record: move };
+    return { moved: false, error: messageOf(error) };
+  }
 }
 
 export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {}): Promise<BatchResult> {
@@ -380,21 +410,15 @@ export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {
   const pending: PendingAdmin[] = [];
   for (const [index, move] of moves.entries()) {
     onProgress?.({ phase: 'move', done: index, total: moves.length, name: path.basename(move.to) });
-    try {
-      const attempt = await moveOne(move, journal);
-      if (needsAdmin(attempt)) pending.push(attempt);
-      else conclude(result, move, attempt);
-    } catch (error) {
-      // a copy the user's rights refused is left to the administrator as a plain move
-      if (isPermission(codeOf(error))) pending.push({ record: move });
-      else conclude(result, move, { moved: false, error: messageOf(error) });
-    }
+    const attempt = await attemptMove(move, options);
+    if (needsAdmin(attempt)) pending.push(attempt);
+    else await conclude(result, move, attempt, options);
   }
   if (pending.length === 0) return result;
   onProgress?.({ phase: 'admin', done: moves.length - pending.length, total: moves.length });
   if (!allowElevation) {
     for (const entry of pending)
-      conclude(result, entry.record, await cleanUp(entry, journal, tr('Keine Schreibrechte')));
+      await conclude(result, entry.record, await cleanUp(entry, journal, tr('Keine Schreibrechte')), options);
     return result;
   }
   await runElevated(pending, platform, options, result);

@@ -4,6 +4,12 @@ import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from '
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { legacyFolder } from './folders.js';
+import { adoptManifest } from '../archive/adopting.js';
+import { archive } from '../archive/archiving.js';
+import { archiveBase } from '../archive/base.js';
+import { chooseDrive } from '../archive/drive.js';
+import { restoreArchive } from '../archive/restoring.js';
+import { archiveStatus } from '../archive/status.js';
 import type { MoveJournal } from '../moving/journal.js';
 import type { MoveOptions } from '../moving/mover.js';
 import type { OrganizerContext } from './context.js';
@@ -52,7 +58,7 @@ import type { CheckResult } from '../../shared/records/updates.js';
 import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
 import type { ProductMeta, Settings } from '../../shared/records/state.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
-import type { ArchiveStatus } from '../../shared/records/archive.js';
+import type { AdoptResult, ArchiveRequest, ArchiveStatus } from '../../shared/records/archive.js';
 import type { DetectedEnv, InstalledDaw, InstalledManager } from '../../shared/records/environment.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
@@ -163,6 +169,7 @@ export class Organizer implements OrganizerContext {
       this.detectors.installedManagers(this.platform).catch(() => []),
     ]);
     this.env = { daws, managers };
+    await this.refreshArchive();
     return this.state();
   }
 
@@ -203,9 +210,44 @@ export class Organizer implements OrganizerContext {
         tr('Unbekanntes Plugin-Format „{format}“ für {path}', { format: String(odd.format), path: odd.path }),
       );
     }
+    if (patch.archiveDir !== undefined) await this.recordArchiveDrive(patch.archiveDir);
     Object.assign(this.store.data.settings, patch);
     await this.store.save();
     return this.rescan();
+  }
+
+  /** Records a newly chosen archive folder's device and writes its id there; none without a folder. */
+  private async recordArchiveDrive(dir: string | null): Promise<void> {
+    const known = this.store.data.archiveDrive;
+    if (dir === known?.dir) return;
+    this.store.data.archiveDrive = dir ? await chooseDrive(dir) : null;
+  }
+
+  /** Chooses the archive folder, recording it anew even when it is the one chosen before. */
+  async chooseArchiveDir(dir: string | null): Promise<StateSnapshot> {
+    this.store.data.archiveDrive = dir ? await chooseDrive(dir) : null;
+    return this.updateSettings({ archiveDir: dir });
+  }
+
+  archiveBase(): string | null {
+    return archiveBase(this.settings.archiveDir);
+  }
+
+  async refreshArchive(): Promise<ArchiveStatus> {
+    this.archiveState = await archiveStatus(this.store.data);
+    return this.archiveState;
+  }
+
+  archive(request: ArchiveRequest): Promise<Outcome> {
+    return archive(this, request);
+  }
+
+  restoreArchive(ids: readonly string[]): Promise<Outcome> {
+    return restoreArchive(this, ids);
+  }
+
+  adoptManifest(options: { dryRun?: boolean } = {}): Promise<AdoptResult<StateSnapshot>> {
+    return adoptManifest(this, options);
   }
 
   ensureNoDaw(): Promise<void> {

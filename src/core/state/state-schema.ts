@@ -172,6 +172,9 @@ const STATE: Record<string, Clean> = {
     at: isText,
     entries: isListOf(shape({ product: isText, status: isText })),
   }),
+  archiveDrive: value(
+    (candidate) => candidate === null || shape({ dir: isText, dev: isNumber, id: isText })(candidate),
+  ),
 };
 
 /** The fields of a patch that do not fit `clean`: the places a request would have stored wrongly typed. */

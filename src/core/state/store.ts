@@ -100,7 +100,8 @@ function brokenCopyName(file: string, at: Date): string {
   return path.join(dir, `${name}.defekt-${at.toISOString().replace(/[:.]/g, '-')}${ext}`);
 }
 
-async function writeDurably(file: string, text: string): Promise<void> {
+/** Writes a new file and syncs it to the disk before it is closed. */
+export async function writeDurably(file: string, text: string): Promise<void> {
   const handle = await open(file, 'wx');
   try {
     await handle.writeFile(text, 'utf8');

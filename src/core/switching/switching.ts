@@ -15,7 +15,8 @@ export async function ensureNoDaw(org: OrganizerContext): Promise<void> {
   if (daws.length > 0) throw new DawRunningError(daws);
 }
 
-function collectItems(org: OrganizerContext, request: SwitchRequest): Item[] {
+/** The items of the products by key (of the given formats) and the items by id, each once. */
+export function collectItems(org: OrganizerContext, request: Omit<SwitchRequest, 'enable'>): Item[] {
   const { keys = [], itemIds = [], formats = null, allowShells = false } = request;
   const items = new Set<Item>();
   for (const key of keys) {

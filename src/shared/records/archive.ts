@@ -1,5 +1,5 @@
-/** The records of the archive drive and of uninstalling. */
-import type { FailedMove } from './moves.js';
+/** The records of the archive drive. */
+import type { Format } from '../formats.js';
 
 /** A plugin moved out to the archive drive. */
 export interface ArchiveEntry {
@@ -15,6 +15,13 @@ export interface ArchiveEntry {
   archivedAt?: string;
 }
 
+/** The chosen archive folder as it was when chosen: its device and the id written into its manifest. */
+export interface ArchiveDrive {
+  dir: string;
+  dev: number;
+  id: string;
+}
+
 /** The archive drive as the snapshot carries it; `base` and `available` once it has been looked at. */
 export interface ArchiveStatus {
   dir: string | null;
@@ -22,54 +29,40 @@ export interface ArchiveStatus {
   connected: boolean;
   free: number | null;
   entries: (ArchiveEntry & { available?: boolean })[];
+  /** Why the drive is not connected; null while it is. */
+  problem?: string | null;
 }
 
-/** The manifest "archiv.json" in the archive base folder. */
+/** An entry of a manifest that adopting refused, with the reason. */
+export interface RefusedEntry {
+  id: string | null;
+  origPath: string | null;
+  reason: string;
+}
+
+/** What adopting a manifest found; a dry run adopts nothing and leaves `state` as it was. */
+export interface AdoptResult<State> {
+  adopted: number;
+  /** The entries taken over, or on a dry run those that would be. */
+  entries: ArchiveEntry[];
+  /** Entries already in the archive list. */
+  known: number;
+  refused: RefusedEntry[];
+  state: State;
+}
+
+/** What to archive: whole products by key (only some formats, if given) and single items. */
+export interface ArchiveRequest {
+  keys?: string[];
+  itemIds?: string[];
+  formats?: Format[] | null;
+}
+
+/** The manifest "archiv.json" in the archive base folder; from version 2 on with the drive's id. */
 export interface ArchiveManifest {
   version: number;
+  id?: string;
   machine: string;
   updatedAt: string;
   entries: ArchiveEntry[];
-}
-
-/** A folder or file a product left behind. */
-export interface Leftover {
-  path: string;
-  kind: 'data' | 'presets';
-  source: string;
-  checked: boolean;
-}
-
-/** An installer receipt of macOS. */
-export interface InstallerPackage {
-  id: string;
-  version: string;
-  installTime: string;
-  leftovers: Omit<Leftover, 'source' | 'checked'>[];
-}
-
-/** A registered uninstaller of Windows; missing texts are empty. */
-export interface Uninstaller {
-  key: string;
-  name: string;
-  publisher: string;
-  version: string;
-  uninstall: string;
-  location: string;
-}
-
-export interface UninstallInfo {
-  key: string;
-  packages: Pick<InstallerPackage, 'id' | 'version'>[];
-  uninstallers: Uninstaller[];
-  leftovers: Leftover[];
-}
-
-export interface UninstallResult<State> {
-  moved: number;
-  failed: FailedMove[];
-  skipped: [];
-  state: State;
-  /** The stamp folder in the quarantine folder. */
-  quarantine: string;
 }

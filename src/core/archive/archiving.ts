@@ -1,0 +1,100 @@
+/** Archiving: plugins move out to the archive drive and are recorded there one by one. */
+import { randomBytes } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { tr } from '../../i18n.js';
+import { AppError } from '../base/errors.js';
+import { executeMoves } from '../moving/mover.js';
+import { collectItems, ensureNoDaw } from '../switching/switching.js';
+import { archiveBase, archiveRelPath } from './base.js';
+import type { ArchiveContext } from './context.js';
+import { ensureConnected, notConnected } from './drive.js';
+import { ArchiveLedger } from './ledger.js';
+import type { ArchiveEntry, ArchiveRequest } from '../../shared/records/archive.js';
+import type { Item } from '../../shared/records/discovery.js';
+import type { MoveRecord } from '../../shared/records/moves.js';
+import type { Outcome } from '../../shared/records/switching.js';
+
+export const noBase = () => new AppError(tr('Bitte zuerst ein Archiv-Laufwerk wählen.'));
+
+/** "a", the time in base 36 and four random base-36 characters. */
+function entryId(at: Date): string {
+  const random = [...randomBytes(4)].map((byte) => (byte % 36).toString(36)).join('');
+  return `a${at.getTime().toString(36)}${random}`;
+}
+
+/** Creates the folders from the base down to `folder`, one at a time: never a folder above the base. */
+export async function makeFoldersBelow(base: string, folder: string): Promise<void> {
+  const parts = path.relative(base, folder).split(path.sep).filter(Boolean);
+  for (let depth = 0; depth <= parts.length; depth += 1) {
+    await mkdir(path.join(base, ...parts.slice(0, depth))).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST') throw error;
+    });
+  }
+}
+
+function entryFor(org: ArchiveContext, item: Item, archivePath: string, at: Date): ArchiveEntry {
+  const product = org.result.products.find((candidate) => candidate.items.includes(item));
+  return {
+    id: entryId(at),
+    key: product?.key ?? item.id,
+    name: product?.name ?? item.name,
+    vendor: item.vendor,
+    format: item.format,
+    version: item.version,
+    size: item.size,
+    origPath: item.path,
+    archivePath,
+    archivedAt: at.toISOString(),
+  };
+}
+
+function archivedLabel(n: number, dir: string): string {
+  return n === 1
+    ? tr('1 Datei ausgelagert nach {dir}', { dir })
+    : tr('{n} Dateien ausgelagert nach {dir}', { n, dir });
+}
+
+/** Moves the requested items to the archive drive; each move done is recorded at once. */
+export async function archive(org: ArchiveContext, request: ArchiveRequest): Promise<Outcome> {
+  const { archiveDir: dir } = org.store.data.settings;
+  const base = archiveBase(dir);
+  if (!base || !dir) throw noBase();
+  const status = await org.refreshArchive();
+  if (!status.connected) throw notConnected();
+  await ensureNoDaw(org);
+  const shells = org.shellItemIds();
+  const items = collectItems(org, request).filter((item) => !shells.has(item.id));
+  const total = items.reduce((sum, item) => sum + item.size, 0);
+  if (status.free !== null && total > status.free) {
+    throw new AppError(
+      tr('Nicht genug Platz auf dem Archiv-Laufwerk ({mb} MB nötig).', { mb: Math.round(total / 1048576) }),
+    );
+  }
+  const at = new Date();
+  const byTarget = new Map<string, Item>();
+  const moves: MoveRecord[] = items.map((item) => {
+    const rel = archiveRelPath(item);
+    byTarget.set(rel, item);
+    return { from: item.path, to: path.join(base, rel), itemId: item.id };
+  });
+  const ledger = await ArchiveLedger.open(org, base);
+  const batch = await executeMoves(
+    moves,
+    org.moveOpts({
+      beforeMove: async (move) => {
+        await ensureConnected(dir, org.store.data.archiveDrive);
+        await makeFoldersBelow(base, path.dirname(move.to));
+      },
+      onMoved: async (move) => {
+        const rel = path.relative(base, move.to);
+        ledger.entries.push(entryFor(org, byTarget.get(rel)!, rel, at));
+        await ledger.record();
+      },
+    }),
+  );
+  if (batch.done.length > 0) org.store.addHistory(archivedLabel(batch.done.length, dir), [], 'archive');
+  await ledger.record();
+  const state = await org.rescan();
+  return { moved: batch.done.length, failed: batch.failed, skipped: [], state };
+}

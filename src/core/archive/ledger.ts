@@ -1,0 +1,73 @@
+/**
+ * The archive list of the state file and the manifest on the drive, kept in step after every single move,
+ * so that a crash or a pulled drive in the middle of a batch loses no record.
+ */
+import os from 'node:os';
+import path from 'node:path';
+import { messageOf } from '../base/errors.js';
+import { exists } from '../moving/trees.js';
+import { isWithin, resolveArchivePath } from './base.js';
+import type { ArchiveContext } from './context.js';
+import { readManifest, writeManifest } from './manifest.js';
+import { isRecord, isText } from '../../shared/checks.js';
+import type { ArchiveEntry } from '../../shared/records/archive.js';
+
+/** The place of an archive path below the base, as the manifest and the state keep it. */
+export function storedArchivePath(base: string, archivePath: string): string {
+  if (!path.isAbsolute(archivePath)) return archivePath;
+  if (isWithin(archivePath, base)) return path.relative(base, archivePath);
+  // an absolute path of an older manifest, written where the drive was mounted elsewhere
+  const marker = `${path.sep}${path.basename(base)}${path.sep}`;
+  const at = archivePath.lastIndexOf(marker);
+  return at === -1 ? archivePath : archivePath.slice(at + marker.length);
+}
+
+export class ArchiveLedger {
+  private constructor(
+    private readonly org: ArchiveContext,
+    private readonly base: string,
+    /** Entries the manifest holds for other computers, whose archive copies are still there. */
+    private readonly foreign: unknown[],
+  ) {}
+
+  /** Reads the manifest once, keeping aside what other computers archived on the drive. */
+  static async open(org: ArchiveContext, base: string): Promise<ArchiveLedger> {
+    let entries: unknown[] = [];
+    try {
+      entries = (await readManifest(base)).entries;
+    } catch (error) {
+      // a missing or broken manifest is written anew from the state's list
+      org.log('warn', `archiv.json: ${messageOf(error)}`);
+    }
+    const own = new Set(org.store.data.archive.map((entry) => storedArchivePath(base, entry.archivePath)));
+    const foreign: unknown[] = [];
+    for (const entry of entries) {
+      if (!isRecord(entry) || !isText(entry.archivePath)) continue;
+      const stored = storedArchivePath(base, entry.archivePath);
+      if (!own.has(stored) && (await exists(resolveArchivePath(base, stored)))) foreign.push(entry);
+    }
+    return new ArchiveLedger(org, base, foreign);
+  }
+
+  get entries(): ArchiveEntry[] {
+    return this.org.store.data.archive;
+  }
+
+  /** Saves the state, then writes the manifest; a manifest that cannot be written is logged. */
+  async record(): Promise<void> {
+    const { store } = this.org;
+    await store.save();
+    const drive = store.data.archiveDrive;
+    if (!drive) return;
+    try {
+      await writeManifest(this.base, {
+        id: drive.id,
+        machine: os.hostname(),
+        entries: [...this.entries, ...(this.foreign as ArchiveEntry[])],
+      });
+    } catch (error) {
+      // a write-protected or pulled drive does not fail the operation; the state file holds the list
+      this.org.log('warn', messageOf(error));
+    }
+  }
+}

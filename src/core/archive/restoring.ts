@@ -1,0 +1,97 @@
+/** Restoring: archive copies go back to the very place they were archived from. */
+import { tr } from '../../i18n.js';
+import { messageOf } from '../base/errors.js';
+import { compareCopy, completeCopy, executeMoves } from '../moving/mover.js';
+import { exists } from '../moving/trees.js';
+import { ensureNoDaw } from '../switching/switching.js';
+import { archiveBase, resolveArchivePath } from './base.js';
+import type { ArchiveContext } from './context.js';
+import { ensureConnected, notConnected } from './drive.js';
+import { entryRefusal } from './entry-checks.js';
+import { ArchiveLedger } from './ledger.js';
+import { entryScope } from './scope.js';
+import type { ArchiveEntry } from '../../shared/records/archive.js';
+import type { FailedMove, MoveRecord, SkippedPath } from '../../shared/records/moves.js';
+import type { Outcome } from '../../shared/records/switching.js';
+
+/** What restoring each entry comes to before the batch of moves. */
+interface Plan {
+  moves: MoveRecord[];
+  /** Entries whose plugin is already back whole. */
+  restored: ArchiveEntry[];
+  skipped: SkippedPath[];
+  failed: FailedMove[];
+}
+
+function restoredLabel(n: number): string {
+  return n === 1
+    ? tr('1 Datei aus dem Archiv zurückgeholt')
+    : tr('{n} Dateien aus dem Archiv zurückgeholt', { n });
+}
+
+/** Plans one entry: a move, already restored, an interrupted restore finished, or skipped. */
+async function planEntry(entry: ArchiveEntry, from: string, plan: Plan): Promise<void> {
+  const to = entry.origPath;
+  const move = { from, to, itemId: entry.id };
+  if (!(await exists(to))) {
+    plan.moves.push(move);
+    return;
+  }
+  if (!(await exists(from))) {
+    plan.restored.push(entry);
+    return;
+  }
+  // a copy that cannot be read counts as another version: both stay
+  const state = await compareCopy(from, to).catch(() => 'different' as const);
+  if (state === 'different') {
+    const reason = tr('Am Originalort liegt bereits eine Version (z. B. neu installiert)');
+    plan.skipped.push({ path: to, reason });
+    return;
+  }
+  try {
+    await completeCopy(from, to);
+    plan.restored.push(entry);
+  } catch (error) {
+    plan.failed.push({ move, error: messageOf(error) });
+  }
+}
+
+/** Brings back the entries with these ids, in the order of the archive list. */
+export async function restoreArchive(org: ArchiveContext, ids: readonly string[]): Promise<Outcome> {
+  const status = await org.refreshArchive();
+  const { archiveDir: dir } = org.store.data.settings;
+  const base = archiveBase(dir);
+  if (!status.connected || !base) throw notConnected();
+  await ensureNoDaw(org);
+  const scope = entryScope(org, base);
+  const wanted = new Set(ids);
+  const plan: Plan = { moves: [], restored: [], skipped: [], failed: [] };
+  for (const entry of org.store.data.archive.filter((candidate) => wanted.has(candidate.id))) {
+    const refusal = await entryRefusal(entry, scope);
+    if (refusal) plan.skipped.push({ path: entry.origPath, reason: refusal });
+    else await planEntry(entry, resolveArchivePath(base, entry.archivePath), plan);
+  }
+  const ledger = await ArchiveLedger.open(org, base);
+  const drop = (id: string | null) => {
+    const list = org.store.data.archive;
+    const index = list.findIndex((entry) => entry.id === id);
+    if (index !== -1) list.splice(index, 1);
+  };
+  for (const entry of plan.restored) drop(entry.id);
+  if (plan.restored.length > 0) await ledger.record();
+  const batch = await executeMoves(
+    plan.moves,
+    org.moveOpts({
+      beforeMove: () => ensureConnected(dir, org.store.data.archiveDrive),
+      onMoved: async (move) => {
+        drop(move.itemId);
+        await ledger.record();
+      },
+    }),
+  );
+  const n = plan.restored.length + batch.done.length;
+  if (n > 0) org.store.addHistory(restoredLabel(n), [], 'archive');
+  await ledger.record();
+  const state = await org.rescan();
+  return { moved: n, failed: [...plan.failed, ...batch.failed], skipped: plan.skipped, state };
+}
