@@ -15,7 +15,7 @@ let dir = '';
 let problems: string[] = [];
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
-function plugin(folder: string, file: string, name: string, cpu: number = CPU.x86_64) {
+function plugin(folder: string, file: string, name: string, cpu: number = CPU.arm64) {
   bundle(at(folder), file, {
     plist: {
       CFBundleName: name,
@@ -44,29 +44,33 @@ afterAll(async () => {
 });
 
 /**
- * Glass (VST3, VST2; an update is known), Retro (a 64-bit VST3 beside a 32-bit VST2) and Tape (VST3,
- * VST2), all of Acme; no DAW is found, so every VST2 beside a VST3 is unneeded.
+ * Glass (VST3, VST2; an update is known), Retro (a 64-bit Intel VST3 beside a 32-bit VST2) and Tape (VST3,
+ * VST2), all of Acme; Glass and Tape are built for Apple Silicon. No DAW is found, so every VST2 beside a
+ * VST3 is unneeded.
  */
-beforeEach(async () => {
+async function start(platform = 'linux'): Promise<void> {
   dir = tempDir();
   plugin('VST3', 'Glass.vst3', 'Glass');
   plugin('VST', 'Glass.vst', 'Glass');
-  plugin('VST3', 'Retro.vst3', 'Retro');
+  plugin('VST3', 'Retro.vst3', 'Retro', CPU.x86_64);
   plugin('VST', 'Retro.vst', 'Retro', CPU.i386);
   plugin('VST3', 'Tape.vst3', 'Tape');
   plugin('VST', 'Tape.vst', 'Tape');
   mkdirSync(at('data'), { recursive: true });
   writeFileSync(at('data', 'state.json'), JSON.stringify({ updates: { 'glass@acme': { latest: '9.0' } } }));
-  const env = hostEnv(dir, [
-    { path: at('VST3'), format: 'VST3' },
-    { path: at('VST'), format: 'VST2' },
-  ]);
-  app = await startDesktopApp(env);
+  const env = {
+    ...hostEnv(dir, [
+      { path: at('VST3'), format: 'VST3' },
+      { path: at('VST'), format: 'VST2' },
+    ]),
+    QUORVEL_PLATFORM: platform,
+  };
+  app = await startDesktopApp(env, platform as NodeJS.Platform);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
   problems = collectProblems(page);
   await page.goto(await launchAddress(app));
   await group('Unnötige Formate').waitFor();
-});
+}
 
 afterEach(async () => {
   await page?.close();
@@ -76,6 +80,8 @@ afterEach(async () => {
 });
 
 describe('the warnings view', () => {
+  beforeEach(() => start());
+
   it('is what the window opens on, with the warnings grouped by type', async () => {
     expect(await page.locator('.view-head h1').textContent()).toBe('System-Warnungen');
     expect(await page.locator('.view-head p').textContent()).toBe('5 Hinweise');
@@ -153,5 +159,30 @@ describe('the warnings view', () => {
     expect(await group('Unnötige Formate').locator('.warn-group-head input').isChecked()).toBe(true);
     await group('Unnötige Formate').locator('.warn-group-head input').click();
     await expect.poll(() => bar().count()).toBe(0);
+  });
+});
+
+describe('an operating-system notice', () => {
+  // on macOS, the notice about the end of Intel code concerns Retro
+  beforeEach(() => start('darwin'));
+
+  it('lists the plugins it concerns and selects them in the library', async () => {
+    const notice = page.locator('.notice-card');
+    expect(await notice.locator('.notice-kicker').textContent()).toMatch(
+      /^Betriebssystem-Hinweis · betrifft /,
+    );
+    await notice.getByRole('button', { name: '1 betroffenes Plugin zeigen' }).click();
+    expect(await dialog().locator('.notice-affected b').allTextContents()).toEqual(['Retro']);
+    await dialog().getByRole('button', { name: 'In der Bibliothek auswählen' }).click();
+    const retro = page.locator('[data-key="retro@acme"]');
+    expect(await retro.getByRole('checkbox').isChecked()).toBe(true);
+    expect(await page.locator('.lib-row.selected').count()).toBe(1);
+    await page.locator('.toast', { hasText: '1 Plugins ausgewählt.' }).waitFor();
+  });
+
+  it('hides itself, and counts among the hidden', async () => {
+    await page.locator('.notice-card').getByRole('button', { name: 'Ausblenden' }).click();
+    await expect.poll(() => page.locator('.notice-card').count()).toBe(0);
+    expect(await page.locator('.view-head p').textContent()).toMatch(/ · 1 ausgeblendet \(einblenden\)$/);
   });
 });
