@@ -1,7 +1,19 @@
 import { tr } from '../i18n.js';
 
+/** The commands on versions and updates. */
+const updateHelp = () =>
+  tr(`Versionen und Updates (NAME: Produktschlüssel oder eindeutiger Produktname):
+  updates check [--json]        prüft alle Versionsquellen (eine Zeile je Quelle auf stderr)
+  updates [--outdated] [--json] listet die bekannten neuesten Versionen (--outdated: nur die veralteten)
+  latest NAME VERSION | --clear trägt die neueste Version von Hand ein oder entfernt sie
+  source NAME URL [--pattern RE] | --clear   setzt die Webseite mit der Version (RE: Suchmuster) oder entfernt sie
+  feeds [add URL | remove URL]  listet, ergänzt oder entfernt weitere Versions-Feeds
+  versions export [-o DATEI]    gibt die selbst eingetragenen Versionen als Feed aus
+`);
+
 export function helpText(): string {
-  return tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
+  return (
+    tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
 
 Aufruf: rackmoor <Befehl> [Optionen]
 
@@ -53,5 +65,8 @@ Umgebungsvariablen:
   QUORVEL_STATE     voller Pfad der Zustandsdatei statt state.json im Datenordner
   QUORVEL_LOG_DIR   Ordner des Fehlerprotokolls
   QUORVEL_LANG      Sprache (de, en, fr, it, es) statt der gespeicherten Einstellung
-`);
+`) +
+    '\n' +
+    updateHelp()
+  );
 }

@@ -28,13 +28,15 @@ export function fmtSize(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / KB))} KB`;
 }
 
-/** A time in the interface locale, date in medium and time in short style; "–" for none. */
+/** A time in the interface locale, date in medium and time in short style; "–" for none, a text that is no time as it is. */
 export function fmtDate(iso: string | null | undefined): string {
   if (!iso) return '–';
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
   return new Intl.DateTimeFormat(languagePackage().locale, {
     dateStyle: 'medium',
     timeStyle: 'short',
-  }).format(new Date(iso));
+  }).format(date);
 }
 
 /** Elapsed seconds as minutes and two-digit seconds: 0:03, 1:27, 12:05. */
