@@ -68,7 +68,7 @@ function isHistoryEntry(value: unknown): value is HistoryEntry {
     [value.id, value.at, value.label].every(isText) &&
     Array.isArray(value.moves) &&
     value.moves.every(isMove) &&
-    optional(value.kind, (kind) => kind === 'archive' || kind === 'install') &&
+    optional(value.kind, (kind) => kind === 'archive' || kind === 'install' || kind === 'uninstall') &&
     optional(value.undone, (undone) => typeof undone === 'boolean')
   );
 }

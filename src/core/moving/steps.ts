@@ -3,6 +3,7 @@ import { AppError, messageOf } from '../base/errors.js';
 import type { Mark, MoveJournal, UnsavedStep } from './journal.js';
 import { HISTORY_LIMIT, type Store } from '../state/store.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
+import type { HistoryKind } from '../../shared/records/state.js';
 
 /**
  * Records a step in the state: its history entry (none without moves), its marks in `knownDisabled` and
@@ -12,9 +13,9 @@ export function recordStep(
   store: Store,
   label: string,
   moves: MoveRecord[],
-  { marks = [], undone = [] }: { marks?: Mark[]; undone?: string[] } = {},
+  { marks = [], undone = [], kind }: { marks?: Mark[]; undone?: string[]; kind?: HistoryKind } = {},
 ): UnsavedStep | null {
-  const entry = store.addHistory(label, moves);
+  const entry = store.addHistory(label, moves, kind);
   applyMarks(store, marks, undone);
   return entry ? { entry, marks, undone } : null;
 }

@@ -61,6 +61,12 @@ import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
 import type { AdoptResult, ArchiveRequest, ArchiveStatus } from '../../shared/records/archive.js';
 import type { DetectedEnv, InstalledDaw, InstalledManager } from '../../shared/records/environment.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import { quietRunner, type QuietRunner } from '../uninstall/commands.js';
+import { findLeftovers } from '../uninstall/leftovers.js';
+import { UninstallMemory } from '../uninstall/offers.js';
+import { uninstall, uninstallInfo, uninstallMisfits } from '../uninstall/uninstall.js';
+import { runUninstaller, type UninstallerStart } from '../uninstall/vendor-uninstaller.js';
+import type { UninstallInfo, UninstallRequest, UninstallResult } from '../../shared/records/uninstall.js';
 
 /** A request whose fields do not fit the stored records changes nothing. */
 function refuseMisfits(places: string[]): void {
@@ -90,6 +96,9 @@ export interface OrganizerOptions {
   host?: HostFacts;
   /** Whether a rescan may resolve update conflicts (moving files); false for a process that only reads. */
   autoResolve?: boolean;
+  /** The system queries of uninstalling (pkgutil, reg). */
+  query?: QuietRunner;
+  processEnv?: Record<string, string | undefined>;
 }
 
 const NO_DETECTORS: Detectors = {
@@ -110,6 +119,9 @@ export class Organizer implements OrganizerContext {
   readonly detectors: Detectors;
   private readonly fixedRoots: Root[] | null;
   private readonly autoResolve: boolean;
+  readonly query: QuietRunner;
+  readonly processEnv: Record<string, string | undefined>;
+  readonly uninstallMemory = new UninstallMemory();
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
   private readonly noticesShipped: NoticeList = shippedNotices();
   private readonly downloadsShipped: DownloadList = bundled();
@@ -140,6 +152,8 @@ export class Organizer implements OrganizerContext {
     this.home = options.home ?? os.homedir();
     this.host = options.host ?? {};
     this.autoResolve = options.autoResolve ?? true;
+    this.query = options.query ?? quietRunner();
+    this.processEnv = options.processEnv ?? process.env;
   }
 
   private get settings(): Settings {
@@ -418,6 +432,28 @@ export class Organizer implements OrganizerContext {
     return (
       this.settings.quarantineDir || legacyFolder(this.home, 'Rackmoor Papierkorb', 'Quorvel Papierkorb')
     );
+  }
+
+  /** Folders named like the product in the usual data places; none for an unknown key. */
+  findLeftovers(key: string): string[] {
+    const product = this.product(key);
+    return product
+      ? findLeftovers(product, { platform: this.platform, home: this.home, env: this.processEnv })
+      : [];
+  }
+
+  uninstallInfo(key: string): Promise<UninstallInfo> {
+    return uninstallInfo(this, key);
+  }
+
+  uninstall(request: UninstallRequest): Promise<UninstallResult<StateSnapshot>> {
+    refuseMisfits(uninstallMisfits(request));
+    return uninstall(this, request);
+  }
+
+  /** Starts the vendor's uninstaller of this registry key, as the product's information lists it now. */
+  runUninstaller(key: string, regKey: string, start: UninstallerStart): Promise<true> {
+    return runUninstaller(this.platform, () => this.uninstallInfo(key), regKey, start);
   }
 
   state(): StateSnapshot {

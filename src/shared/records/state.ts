@@ -42,7 +42,7 @@ export interface ProductMeta {
   [field: string]: unknown;
 }
 
-export type HistoryKind = 'archive' | 'install';
+export type HistoryKind = 'archive' | 'install' | 'uninstall';
 
 /** One recorded change: the moves of one operation. */
 export interface HistoryEntry {

@@ -1,0 +1,206 @@
+/** Uninstalling into the quarantine folder: what a product left, and the one batch that moves it all. */
+import { lstatSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { tr } from '../../i18n.js';
+import { AppError } from '../base/errors.js';
+import { executeMoves } from '../moving/mover.js';
+import { recordStep } from '../moving/steps.js';
+import { stampOf } from '../switching/conflicts.js';
+import { finishMoves, recorded } from '../switching/history.js';
+import { collectItems, ensureNoDaw } from '../switching/switching.js';
+import { unusedRootFor } from '../discovery/paths.js';
+import type { OrganizerContext } from '../organizer/context.js';
+import { findLeftovers } from './leftovers.js';
+import { macReceipts, type Receipt } from './receipts.js';
+import { matchUninstallers } from './registry.js';
+import { LEFTOVERS_FOLDER, QuarantineTargets } from './quarantine.js';
+import type { QuietRunner } from './commands.js';
+import type { UninstallMemory } from './offers.js';
+import { isText, isTextList } from '../../shared/checks.js';
+import type { Item, Product } from '../../shared/records/discovery.js';
+import type { MoveRecord } from '../../shared/records/moves.js';
+import type { StateSnapshot } from '../../shared/records/snapshot.js';
+import type {
+  Leftover,
+  UninstallInfo,
+  UninstallRequest,
+  UninstallResult,
+} from '../../shared/records/uninstall.js';
+
+export interface UninstallContext extends OrganizerContext {
+  readonly home: string;
+  readonly processEnv: Record<string, string | undefined>;
+  readonly query: QuietRunner;
+  readonly uninstallMemory: UninstallMemory;
+}
+
+/** Files a receipt top may hold and still count as wholly listed; a bigger one is never pre-selected. */
+const LISTED_WALK_LIMIT = 10_000;
+
+/** Whether every file in `top` (links not followed) is one the product's own receipts list. */
+function whollyListed(top: string, listed: Set<string>): boolean {
+  const pending = [top];
+  let seen = 0;
+  while (pending.length > 0) {
+    const current = pending.pop()!;
+    if (++seen > LISTED_WALK_LIMIT) return false;
+    try {
+      if (!lstatSync(current).isDirectory()) {
+        if (!listed.has(current)) return false;
+        continue;
+      }
+      for (const name of readdirSync(current)) pending.push(path.join(current, name));
+    } catch {
+      // what cannot be read cannot be shown to be the vendor's, so the top is not pre-selected
+      return false;
+    }
+  }
+  return true;
+}
+
+function existsNow(p: string): boolean {
+  try {
+    return lstatSync(p, { throwIfNoEntry: false }) !== undefined;
+  } catch {
+    // a path that cannot be looked at is not offered
+    return false;
+  }
+}
+
+function receiptLeftovers(receipts: Receipt[]): Map<string, Leftover> {
+  const listed = new Set(receipts.flatMap((receipt) => receipt.files));
+  const leftovers = new Map<string, Leftover>();
+  for (const receipt of receipts) {
+    for (const { path: top, kind } of receipt.leftovers) {
+      const source = tr('Installer-Beleg {id}', { id: receipt.id });
+      const checked = kind === 'data' && whollyListed(top, listed);
+      leftovers.set(top, { path: top, kind, source, checked });
+    }
+  }
+  return leftovers;
+}
+
+function receiptsOf(org: UninstallContext, product: Product): Promise<Receipt[]> {
+  const own = new Set(product.items.map((item) => item.id));
+  const others = org.result.products.filter((candidate) => candidate.key !== product.key);
+  const folders = org.result.roots.flatMap((root) => [root.path, unusedRootFor(root.path)]);
+  return macReceipts(
+    product.items.map((item) => item.path),
+    {
+      home: org.home,
+      otherPluginPaths: org.result.items.filter((item) => !own.has(item.id)).map((item) => item.path),
+      otherNames: others.map((other) => other.name),
+      vendor: product.vendor,
+      pluginFolders: folders,
+    },
+    org.query,
+  );
+}
+
+/** What the product left besides its plugins and who can remove it; remembered as the product's offer. */
+export async function uninstallInfo(org: UninstallContext, key: string): Promise<UninstallInfo> {
+  const product = org.product(key);
+  if (!product) throw new AppError(tr('Plugin nicht gefunden'));
+  const receipts = org.platform === 'darwin' ? await receiptsOf(org, product) : [];
+  const leftovers = receiptLeftovers(receipts);
+  const uninstallers =
+    org.platform === 'win32'
+      ? matchUninstallers(await org.uninstallMemory.windowsUninstallers(org.query), product)
+      : [];
+  const places = { platform: org.platform, home: org.home, env: org.processEnv };
+  for (const found of findLeftovers(product, places)) {
+    if (!leftovers.has(found)) {
+      leftovers.set(found, { path: found, kind: 'data', source: tr('Name stimmt überein'), checked: false });
+    }
+  }
+  const existing = [...leftovers.values()].filter((leftover) => existsNow(leftover.path));
+  org.uninstallMemory.offer(
+    key,
+    existing.map((leftover) => leftover.path),
+  );
+  return {
+    key,
+    packages: receipts.map(({ id, version }) => ({ id, version })),
+    uninstallers,
+    leftovers: existing,
+  };
+}
+
+/** The fields of an uninstall request that do not fit. */
+export function uninstallMisfits(request: UninstallRequest): string[] {
+  const lists = (['keys', 'itemIds', 'leftovers'] as const).filter(
+    (field) => request[field] !== undefined && !isTextList(request[field]),
+  );
+  const label = request.label !== undefined && !isText(request.label) ? ['label'] : [];
+  return [...lists, ...label];
+}
+
+/** The leftovers of the request, each one the host offered for a product of the uninstall. */
+async function offeredLeftovers(org: UninstallContext, items: Item[], request: UninstallRequest) {
+  const wanted = request.leftovers ?? [];
+  if (wanted.length === 0) return [];
+  const keys = new Set(request.keys ?? []);
+  for (const product of org.result.products) {
+    if (product.items.some((item) => items.includes(item))) keys.add(product.key);
+  }
+  const offered = new Set<string>();
+  for (const key of keys) {
+    if (!org.product(key)) continue;
+    if (!org.uninstallMemory.offersOf(key)) await uninstallInfo(org, key);
+    for (const offer of org.uninstallMemory.offersOf(key) ?? []) offered.add(offer);
+  }
+  const refused = wanted.filter((leftover) => !offered.has(leftover));
+  if (refused.length > 0) {
+    throw new AppError(tr('Nicht angebotene Pfade abgelehnt: {paths}', { paths: refused.join(', ') }));
+  }
+  return [...new Set(wanted)];
+}
+
+function uninstallLabel(org: UninstallContext, request: UninstallRequest, files: number): string {
+  if (request.label) return request.label;
+  const names = (request.keys ?? []).flatMap((key) => org.product(key)?.name ?? []);
+  if (names.length > 0) return tr('Deinstalliert: {names}', { names: names.join(', ') });
+  return files === 1 ? tr('Deinstalliert: 1 Datei') : tr('Deinstalliert: {n} Dateien', { n: files });
+}
+
+function quarantineMoves(stampDir: string, items: Item[], leftovers: string[]): MoveRecord[] {
+  const targets = new QuarantineTargets(stampDir);
+  return [
+    ...items.map((item) => ({
+      from: item.path,
+      to: targets.target(item.format, path.basename(item.path)),
+      itemId: item.id,
+    })),
+    ...leftovers.map((leftover) => ({
+      from: leftover,
+      to: targets.target(LEFTOVERS_FOLDER, path.basename(leftover)),
+      itemId: null,
+    })),
+  ];
+}
+
+/**
+ * Moves the files of the products and the single files (never those of vendor shells) and the offered
+ * leftovers into one stamp folder of the quarantine, as one batch that one undo reverses.
+ */
+export async function uninstall(
+  org: UninstallContext,
+  request: UninstallRequest,
+): Promise<UninstallResult<StateSnapshot>> {
+  await ensureNoDaw(org);
+  const items = collectItems(org, { keys: request.keys, itemIds: request.itemIds });
+  const leftovers = await offeredLeftovers(org, items, request);
+  const stampDir = path.join(org.quarantineDir(), stampOf(new Date()));
+  const moves = quarantineMoves(stampDir, items, leftovers);
+  if (moves.length === 0) {
+    return { moved: 0, failed: [], skipped: [], state: org.state(), quarantine: stampDir };
+  }
+  const batch = await executeMoves(moves, org.moveOpts());
+  const label = uninstallLabel(org, request, items.length);
+  // an uninstall whose every move failed leaves no history entry
+  const step =
+    batch.done.length > 0 ? recordStep(org.store, label, recorded(batch.done), { kind: 'uninstall' }) : null;
+  org.uninstallMemory.forget(org.result.products.map((product) => product.key));
+  const outcome = await finishMoves(org, batch, [], step);
+  return { ...outcome, skipped: [], quarantine: stampDir };
+}
