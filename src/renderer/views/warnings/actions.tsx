@@ -2,7 +2,7 @@
 import { fmtSize } from '../../base/display.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
-import { applyResult, call } from '../../base/requests.js';
+import { call } from '../../base/requests.js';
 import { snapshot } from '../../base/snapshot.js';
 import { sendSwitch } from '../../base/switching.js';
 import { render, ui } from '../../base/ui.js';
@@ -16,15 +16,10 @@ import type { Warning } from '../../../shared/records/checks.js';
 type Unneeded = Extract<Warning, { type: 'unneeded' }>;
 
 /** Hides the warnings; true when the host took it. */
-async function hide(warnings: readonly Warning[]): Promise<boolean> {
+export async function hideWarnings(warnings: readonly Warning[]): Promise<boolean> {
   const fresh = await call('dismissWarning', warnings.map(warningPair));
-  if (fresh) applyResult(fresh, 'verschoben');
+  if (fresh) snapshot.value = fresh;
   return !!fresh;
-}
-
-/** "Ausblenden" of one row. */
-export async function hideWarning(warning: Warning): Promise<void> {
-  await hide([warning]);
 }
 
 /** Every "unneeded" warning of the snapshot, whatever is filtered or selected. */
@@ -100,7 +95,7 @@ async function disableSelected(): Promise<void> {
 
 async function hideSelected(): Promise<void> {
   const selected = (snapshot.value?.insights ?? []).filter((one) => ui.wsel.has(warningId(one)));
-  if (!(await hide(selected))) return;
+  if (!(await hideWarnings(selected))) return;
   clearSelection();
   toast(tr('Ausgeblendet. Oben „einblenden“ holt sie zurück.'));
 }

@@ -3,7 +3,7 @@ import { archLabel } from '../../base/architectures.js';
 import { languagePackage } from '../../base/bridge.js';
 import { vendorName } from '../../base/display.js';
 import { tr } from '../../base/i18n.js';
-import { applyResult, call } from '../../base/requests.js';
+import { call } from '../../base/requests.js';
 import { snapshot } from '../../base/snapshot.js';
 import { render, ui } from '../../base/ui.js';
 import { vendorUrl } from '../../base/vendor-url.js';
@@ -85,7 +85,7 @@ export async function noticeFlow(id: string): Promise<void> {
 async function dismiss(id: string): Promise<void> {
   const fresh = await call('dismissNotice', id);
   if (!fresh) return;
-  applyResult(fresh, 'verschoben');
+  snapshot.value = fresh;
   toast(tr('Ausgeblendet. Oben „einblenden“ holt den Hinweis zurück.'));
 }
 

@@ -7,7 +7,7 @@ import { tickBoxProps } from '../../base/selection.js';
 import { toggleProducts } from '../../base/switching.js';
 import { render, ui } from '../../base/ui.js';
 import { vendorUrl } from '../../base/vendor-url.js';
-import { hideWarning } from './actions.js';
+import { hideWarnings } from './actions.js';
 import { VendorChips } from './chips.js';
 import { warningId, type WarningKind } from './types.js';
 import type { Warning } from '../../../shared/records/checks.js';
@@ -58,7 +58,7 @@ function WarningRow({ warning }: { warning: Warning }) {
           type="button"
           class="tool"
           title={tr('Diese Warnung ausblenden')}
-          onClick={() => void hideWarning(warning)}
+          onClick={() => void hideWarnings([warning])}
         >
           {tr('Ausblenden')}
         </button>

@@ -2,7 +2,7 @@
 import { fmtSize } from '../../base/display.js';
 import { tr } from '../../base/i18n.js';
 import { scrollViewTop } from '../../base/navigate.js';
-import { applyResult, call } from '../../base/requests.js';
+import { call } from '../../base/requests.js';
 import { selectOrder } from '../../base/selection.js';
 import { snapshot } from '../../base/snapshot.js';
 import { redraws, render, ui } from '../../base/ui.js';
@@ -24,7 +24,7 @@ function trimToWarnings(warnings: readonly Warning[]): void {
 
 async function showHidden(): Promise<void> {
   const fresh = await call('resetDismissed');
-  if (fresh) applyResult(fresh, 'verschoben');
+  if (fresh) snapshot.value = fresh;
 }
 
 /** A translated text whose part between <a> and </a> is a link button. */
