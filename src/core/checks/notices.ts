@@ -52,7 +52,7 @@ export function pick(shipped: NoticeList | null, remote: NoticeList | null): Not
 
 /** The online list's address beside a version database address ending in "versions.json". */
 export function noticesUrlFor(dbUrl: string): string | null {
-  const match = /versions\.json(\?.*)?$/.exec(dbUrl);
+  const match = /versions\.json(\?.*)?$/i.exec(dbUrl);
   return match ? dbUrl.slice(0, match.index) + 'notices.json' : null;
 }
 

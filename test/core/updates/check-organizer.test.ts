@@ -127,6 +127,19 @@ describe('checkUpdates', () => {
     });
   });
 
+  it('finds the lists beside an address that ends in versions.json in another case', async () => {
+    server = await serve(
+      pages({
+        '/db/Versions.JSON': feed('2.0'),
+        '/db/notices.json': { format: 1, updated: '9999', notices: [notice('new')] },
+        '/db/downloads.json': { format: 1, updated: '9999', vendors: {} },
+      }),
+    );
+    const org = await organizer({ versionDbUrl: `${server.url}/db/Versions.JSON` });
+    await org.checkUpdates();
+    expect(savedState()).toMatchObject({ remoteNotices: { notices: [notice('new')] }, remoteDownloads: {} });
+  });
+
   it('loads neither notices nor download pages beside an address that does not end in versions.json', async () => {
     server = await serve(pages({ '/db.json': feed('2.0') }));
     const org = await organizer({ versionDbUrl: `${server.url}/db.json` });
