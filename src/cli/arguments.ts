@@ -6,6 +6,7 @@ import { FORMAT_ORDER, type Format } from '../shared/formats.js';
 const OPTIONS = {
   json: { type: 'boolean' },
   out: { type: 'string', short: 'o' },
+  prev: { type: 'string' },
   format: { type: 'string', multiple: true },
   'allow-shells': { type: 'boolean' },
   color: { type: 'string' },
@@ -23,6 +24,7 @@ const OPTIONS = {
 export interface Options {
   json?: boolean;
   out?: string;
+  prev?: string;
   format?: Format[];
   'allow-shells'?: boolean;
   color?: string;

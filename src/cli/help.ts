@@ -1,5 +1,11 @@
 import { tr } from '../i18n.js';
 
+/** The tool of the version database's upkeep; it needs no state and no scan. */
+const crawlHelp = () =>
+  tr(`Versionsdatenbank pflegen:
+  crawl QUELLEN.json [-o DATEI] [--prev DATEI]   liest die Quellen und gibt die neue Versionsdatenbank aus (--prev: die bisherige; ihre Einträge bleiben)
+`);
+
 /** The commands on versions and updates. */
 const updateHelp = () =>
   tr(`Versionen und Updates (NAME: Produktschlüssel oder eindeutiger Produktname):
@@ -67,6 +73,8 @@ Umgebungsvariablen:
   QUORVEL_LANG      Sprache (de, en, fr, it, es) statt der gespeicherten Einstellung
 `) +
     '\n' +
-    updateHelp()
+    updateHelp() +
+    '\n' +
+    crawlHelp()
   );
 }

@@ -12,6 +12,7 @@ import { UPDATE_COMMANDS } from './update-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
+import { crawlCommand } from './crawl-command.js';
 import { createDesktop, openAppWindow } from '../host/platform/desktop.js';
 import { applyStartLanguage } from '../host/context.js';
 import { dataFolder } from '../host/datadir.js';
@@ -80,6 +81,7 @@ export async function main(argv: string[], io: Io): Promise<number> {
     io.out(helpText());
     return EXIT.ok;
   }
+  if (positionals[0] === 'crawl') return crawlCommand(positionals.slice(1), options, io);
   const found = commandOf(positionals);
   const command = positionals.join(' ');
   if (!found) {
