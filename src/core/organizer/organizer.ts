@@ -99,6 +99,8 @@ export interface OrganizerOptions {
   /** The system queries of uninstalling (pkgutil, reg). */
   query?: QuietRunner;
   processEnv?: Record<string, string | undefined>;
+  /** The clock of the quarantine's stamp folders. */
+  now?: () => Date;
 }
 
 const NO_DETECTORS: Detectors = {
@@ -122,6 +124,7 @@ export class Organizer implements OrganizerContext {
   readonly query: QuietRunner;
   readonly processEnv: Record<string, string | undefined>;
   readonly uninstallMemory = new UninstallMemory();
+  readonly now: () => Date;
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
   private readonly noticesShipped: NoticeList = shippedNotices();
   private readonly downloadsShipped: DownloadList = bundled();
@@ -154,6 +157,7 @@ export class Organizer implements OrganizerContext {
     this.autoResolve = options.autoResolve ?? true;
     this.query = options.query ?? quietRunner();
     this.processEnv = options.processEnv ?? process.env;
+    this.now = options.now ?? (() => new Date());
   }
 
   private get settings(): Settings {

@@ -44,6 +44,8 @@ const DATA_PLACES = [
   'Library/Documentation',
 ];
 const APP_PLACE = 'Applications';
+/** The system's own plugin folders, relative to a volume or the home folder. */
+const PLUGIN_PLACES = ['Library/Audio/Plug-Ins', 'Library/Application Support/Avid/Audio/Plug-Ins'];
 
 const PLUGIN_ENDING = /\.(component|vst|vst3|clap|aaxplugin|bundle)$/i;
 const PRESETS = /(^|\/)(presets?(?![a-z0-9_])|documentation)|\.pdf$/i;
@@ -123,7 +125,10 @@ export function leftoverCandidates(
     vendorKey !== '' && protectedDirs.has(path.dirname(dir)) && nameKey(path.basename(dir)) === vendorKey;
   const isBound = (dir: string) => protectedDirs.has(dir) || isVendorFolder(dir);
   const places = placesOf(volume, home);
-  const folders = options.pluginFolders ?? [];
+  const folders = [
+    ...(options.pluginFolders ?? []),
+    ...[volume, ...(home ? [home] : [])].flatMap((root) => PLUGIN_PLACES.map((rel) => path.join(root, rel))),
+  ];
 
   const tops = new Map<string, LeftoverKind>();
   for (const rel of listed) {

@@ -32,6 +32,7 @@ export interface UninstallContext extends OrganizerContext {
   readonly processEnv: Record<string, string | undefined>;
   readonly query: QuietRunner;
   readonly uninstallMemory: UninstallMemory;
+  readonly now: () => Date;
 }
 
 /** Files a receipt top may hold and still count as wholly listed; a bigger one is never pre-selected. */
@@ -190,7 +191,7 @@ export async function uninstall(
   await ensureNoDaw(org);
   const items = collectItems(org, { keys: request.keys, itemIds: request.itemIds });
   const leftovers = await offeredLeftovers(org, items, request);
-  const stampDir = path.join(org.quarantineDir(), stampOf(new Date()));
+  const stampDir = path.join(org.quarantineDir(), stampOf(org.now()));
   const moves = quarantineMoves(stampDir, items, leftovers);
   if (moves.length === 0) {
     return { moved: 0, failed: [], skipped: [], state: org.state(), quarantine: stampDir };
