@@ -133,6 +133,8 @@ export interface Requests {
   openLink: Request<[url: string], void>;
   revealPath: Request<[target: string], void>;
   copyText: Request<[text: string], void>;
+  /** The picture of a product as a data address; null when it has none or it cannot be had. */
+  productImage: Request<[key: string], string | null>;
   runningDaws: Request<[], string[]>;
   defaultRoots: Request<[], Root[]>;
   systemInfo: Request<[], SystemInfo>;

@@ -5,6 +5,7 @@ import { noticeRequests } from './notices.js';
 import { chooser } from './choose.js';
 import { desktopRequests } from './desktop.js';
 import { dialogRequests } from './dialogs.js';
+import { imageRequests } from './images.js';
 import { libraryRequests } from './library.js';
 import { logRequests } from './log.js';
 import type { HostRequests, HostServices } from './services.js';
@@ -28,5 +29,6 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...checkRequests(services),
     ...noticeRequests(services),
     ...updateRequests(services, choose),
+    ...imageRequests(services),
   };
 }
