@@ -1,12 +1,12 @@
 /** Archiving: plugins move out to the archive drive and are recorded there one by one. */
 import { randomBytes } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { executeMoves } from '../moving/mover.js';
 import { collectItems, ensureNoDaw } from '../switching/switching.js';
-import { archiveBase, archiveRelPath } from './base.js';
+import { archiveBase, archiveRelPath, makeFoldersBelow } from './base.js';
+import { driveAbilities, holdsLinks } from './abilities.js';
 import type { ArchiveContext } from './context.js';
 import { ensureConnected, notConnected } from './drive.js';
 import { ArchiveLedger } from './ledger.js';
@@ -21,16 +21,6 @@ export const noBase = () => new AppError(tr('Bitte zuerst ein Archiv-Laufwerk wÃ
 function entryId(at: Date): string {
   const random = [...randomBytes(4)].map((byte) => (byte % 36).toString(36)).join('');
   return `a${at.getTime().toString(36)}${random}`;
-}
-
-/** Creates the folders from the base down to `folder`, one at a time: never a folder above the base. */
-export async function makeFoldersBelow(base: string, folder: string): Promise<void> {
-  const parts = path.relative(base, folder).split(path.sep).filter(Boolean);
-  for (let depth = 0; depth <= parts.length; depth += 1) {
-    await mkdir(path.join(base, ...parts.slice(0, depth))).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
-  }
 }
 
 function entryFor(org: ArchiveContext, item: Item, archivePath: string, at: Date): ArchiveEntry {
@@ -48,6 +38,17 @@ function entryFor(org: ArchiveContext, item: Item, archivePath: string, at: Date
     archivedAt: at.toISOString(),
   };
 }
+
+/** A copy without its links would not be the plugin: it stays where it is. */
+const linksRefused = (p: string) =>
+  new AppError(
+    tr(
+      '{name} enthÃ¤lt symbolische Links, die das Archiv-Laufwerk nicht speichern kann (z. B. FAT); es bleibt an seinem Platz.',
+      {
+        name: path.basename(p),
+      },
+    ),
+  );
 
 function archivedLabel(n: number, dir: string): string {
   return n === 1
@@ -78,12 +79,15 @@ export async function archive(org: ArchiveContext, request: ArchiveRequest): Pro
     byTarget.set(rel, item);
     return { from: item.path, to: path.join(base, rel), itemId: item.id };
   });
+  await makeFoldersBelow(base, base);
+  const abilities = await driveAbilities(base);
   const ledger = await ArchiveLedger.open(org, base);
   const batch = await executeMoves(
     moves,
     org.moveOpts({
       beforeMove: async (move) => {
         await ensureConnected(dir, org.store.data.archiveDrive);
+        if (!abilities.links && (await holdsLinks(move.from))) throw linksRefused(move.from);
         await makeFoldersBelow(base, path.dirname(move.to));
       },
       onMoved: async (move) => {

@@ -8,7 +8,7 @@ import { stat, statfs } from 'node:fs/promises';
 import os from 'node:os';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
-import { archiveBase } from './base.js';
+import { archiveBase, makeFoldersBelow } from './base.js';
 import { markerOf, readManifest, writeManifest, type ReadManifest } from './manifest.js';
 import type { ArchiveDrive, ArchiveEntry } from '../../shared/records/archive.js';
 
@@ -39,6 +39,7 @@ export async function chooseDrive(dir: string): Promise<ArchiveDrive> {
   const manifest = await existingManifest(base);
   if (manifest?.id) return { dir, dev: info.dev, id: manifest.id };
   const id = newId();
+  await makeFoldersBelow(base, base);
   await writeManifest(base, {
     id,
     machine: manifest?.machine || os.hostname(),

@@ -1,6 +1,6 @@
 /** The manifest "archiv.json" in the archive base folder: read, checked as a whole, written durably. */
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError, messageOf } from '../base/errors.js';
@@ -53,8 +53,8 @@ export async function markerOf(base: string): Promise<string | null> {
 
 /**
  * Writes the manifest through a temporary file that is synced and renamed, so that a crash or a pulled
- * drive leaves the former manifest or the new one. Creates only the base folder itself, never the chosen
- * folder above it.
+ * drive leaves the former manifest or the new one. Creates no folder: on a pulled drive's empty mount point
+ * the base is missing and nothing is written.
  */
 export async function writeManifest(
   base: string,
@@ -68,9 +68,6 @@ export async function writeManifest(
     updatedAt: now.toISOString(),
     entries: fields.entries,
   };
-  await mkdir(base).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EEXIST') throw error;
-  });
   const temp = `${manifestFile(base)}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
   try {
     await writeDurably(temp, JSON.stringify(doc, null, 2));

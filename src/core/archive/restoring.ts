@@ -5,6 +5,7 @@ import { compareCopy, completeCopy, executeMoves } from '../moving/mover.js';
 import { exists } from '../moving/trees.js';
 import { ensureNoDaw } from '../switching/switching.js';
 import { archiveBase, resolveArchivePath } from './base.js';
+import { driveAbilities } from './abilities.js';
 import type { ArchiveContext } from './context.js';
 import { ensureConnected, notConnected } from './drive.js';
 import { entryRefusal } from './entry-checks.js';
@@ -23,6 +24,16 @@ interface Plan {
   failed: FailedMove[];
 }
 
+/** The drive's time slack; 0 on a drive that cannot be tried (read-only), so that copies compare strictly. */
+async function timeSlack(base: string): Promise<number> {
+  try {
+    return (await driveAbilities(base)).timeSlack;
+  } catch {
+    // an untried drive is compared strictly: at worst an entry is skipped, never a copy wrongly removed
+    return 0;
+  }
+}
+
 function restoredLabel(n: number): string {
   return n === 1
     ? tr('1 Datei aus dem Archiv zurückgeholt')
@@ -30,7 +41,7 @@ function restoredLabel(n: number): string {
 }
 
 /** Plans one entry: a move, already restored, an interrupted restore finished, or skipped. */
-async function planEntry(entry: ArchiveEntry, from: string, plan: Plan): Promise<void> {
+async function planEntry(entry: ArchiveEntry, from: string, plan: Plan, slack: number): Promise<void> {
   const to = entry.origPath;
   const move = { from, to, itemId: entry.id };
   if (!(await exists(to))) {
@@ -42,14 +53,14 @@ async function planEntry(entry: ArchiveEntry, from: string, plan: Plan): Promise
     return;
   }
   // a copy that cannot be read counts as another version: both stay
-  const state = await compareCopy(from, to).catch(() => 'different' as const);
+  const state = await compareCopy(from, to, slack).catch(() => 'different' as const);
   if (state === 'different') {
     const reason = tr('Am Originalort liegt bereits eine Version (z. B. neu installiert)');
     plan.skipped.push({ path: to, reason });
     return;
   }
   try {
-    await completeCopy(from, to);
+    await completeCopy(from, to, slack);
     plan.restored.push(entry);
   } catch (error) {
     plan.failed.push({ move, error: messageOf(error) });
@@ -66,10 +77,11 @@ export async function restoreArchive(org: ArchiveContext, ids: readonly string[]
   const scope = entryScope(org, base);
   const wanted = new Set(ids);
   const plan: Plan = { moves: [], restored: [], skipped: [], failed: [] };
+  const slack = await timeSlack(base);
   for (const entry of org.store.data.archive.filter((candidate) => wanted.has(candidate.id))) {
     const refusal = await entryRefusal(entry, scope);
     if (refusal) plan.skipped.push({ path: entry.origPath, reason: refusal });
-    else await planEntry(entry, resolveArchivePath(base, entry.archivePath), plan);
+    else await planEntry(entry, resolveArchivePath(base, entry.archivePath), plan, slack);
   }
   const ledger = await ArchiveLedger.open(org, base);
   const drop = (id: string | null) => {

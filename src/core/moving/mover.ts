@@ -80,26 +80,34 @@ export async function copyChecked(from: string, to: string, copier = copyTree): 
   }
 }
 
-/** "same" when the target holds the whole source, "partial" when it lacks files, else "different". */
-export async function compareCopy(from: string, to: string): Promise<'same' | 'partial' | 'different'> {
+/**
+ * "same" when the target holds the whole source, "partial" when it lacks files, else "different"; times
+ * may differ by `slack` seconds, for a volume that keeps them coarser (FAT: two seconds).
+ */
+export async function compareCopy(
+  from: string,
+  to: string,
+  slack = 0,
+): Promise<'same' | 'partial' | 'different'> {
   const [source, target] = await Promise.all([fileMap(from), fileMap(to)]);
   for (const [rel, entry] of target) {
     const original = source.get(rel);
     if (!original) return 'different';
     if ('link' in entry || 'link' in original) {
       if (!('link' in entry && 'link' in original) || entry.link !== original.link) return 'different';
-    } else if (entry.size !== original.size || entry.mtime !== original.mtime) return 'different';
+    } else if (entry.size !== original.size || Math.abs(entry.mtime - original.mtime) > slack)
+      return 'different';
   }
   return source.size === target.size ? 'same' : 'partial';
 }
 
-/** Finishes an interrupted copy and removes the source. */
-export async function completeCopy(from: string, to: string): Promise<void> {
+/** Finishes an interrupted copy and removes the source; `slack` as for `compareCopy`. */
+export async function completeCopy(from: string, to: string, slack = 0): Promise<void> {
   const incomplete = () => new Error(tr('Kopie unvollständig – Original bleibt erhalten'));
-  let result = await compareCopy(from, to);
+  let result = await compareCopy(from, to, slack);
   if (result === 'partial') {
     await copyTree(from, to, { keepExisting: true });
-    result = await compareCopy(from, to);
+    result = await compareCopy(from, to, slack);
     if (result !== 'same') throw incomplete();
   }
   if (result !== 'same') throw incomplete();

@@ -1,4 +1,4 @@
-import { constants, type Stats } from 'node:fs';
+import { constants, createReadStream, createWriteStream, type Stats } from 'node:fs';
 import {
   access,
   copyFile,
@@ -11,6 +11,7 @@ import {
   symlink,
   utimes,
 } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import pLimit, { type LimitFunction } from 'p-limit';
 import path from 'node:path';
 
@@ -119,6 +120,20 @@ interface Copier {
   limit: LimitFunction;
 }
 
+/**
+ * Copies a file that must not exist yet. A volume that keeps no modes (FAT) refuses the mode the system's
+ * copy sets; there the bytes are copied alone.
+ */
+async function copyFileOnce(from: string, to: string): Promise<void> {
+  try {
+    await copyFile(from, to, constants.COPYFILE_EXCL);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOSYS' && code !== 'EPERM') throw error;
+    await pipeline(createReadStream(from), createWriteStream(to, { flags: 'wx' }));
+  }
+}
+
 async function copyEntry(from: string, to: string, copy: Copier): Promise<void> {
   const info = await lstat(from);
   if (info.isDirectory()) return copyFolder(from, to, info, copy);
@@ -128,7 +143,7 @@ async function copyEntry(from: string, to: string, copy: Copier): Promise<void> 
   if (!info.isFile())
     throw Object.assign(new Error(`ENOTSUP: not a regular file, copy '${from}'`), { code: 'ENOTSUP' });
   await copy.limit(async () => {
-    const created = await copyFile(from, to, constants.COPYFILE_EXCL).then(
+    const created = await copyFileOnce(from, to).then(
       () => true,
       (error: unknown) => {
         existing(copy.keepExisting)(error);
