@@ -28,6 +28,7 @@ import { toast } from '../../dialogs/toasts.js';
 import { archLabel } from '../../base/architectures.js';
 import { DupBox, ParkedBox } from './boxes.js';
 import { priceFlow } from './prices.js';
+import { PictureBox } from './picture.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';
 import { UpdateFields } from './update-fields.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
@@ -359,6 +360,9 @@ function Content({ current, state }: { current: SnapshotProduct; state: StateSna
   return (
     <div class="drawer-inner">
       <Header current={current} />
+      {state.pluginImages[current.key] && (
+        <PictureBox product={current} entry={state.pluginImages[current.key]} />
+      )}
       <Actions current={current} />
       {current.conflicts.length > 0 && <ConflictBox current={current} />}
       {current.duplicateFormats.length > 0 && !current.isShell && <DupBox product={current} />}
