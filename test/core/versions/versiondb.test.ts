@@ -1,4 +1,8 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DATA_DIR, shippedVersionDb } from '../../../src/core/data/shipped.js';
+import { removeDir, tempDir } from '../../fixtures/plugins.js';
 import {
   build,
   cleanVersion,
@@ -7,7 +11,7 @@ import {
   readVersionDb,
   sparkleVersion,
 } from '../../../src/core/versions/versiondb.js';
-import type { VersionEntry } from '../../../src/shared/records/versions.js';
+import type { VersionDb, VersionEntry } from '../../../src/shared/records/versions.js';
 
 describe('cleanVersion', () => {
   it.each([
@@ -154,5 +158,34 @@ describe('readVersionDb', () => {
 
   it.each([null, [], { plugins: {} }, 'versions'])('refuses %j as no version database', (value) => {
     expect(() => readVersionDb(value)).toThrow('Keine Versionsdatenbank: die Liste „plugins“ fehlt.');
+  });
+});
+
+describe('the shipped copy', () => {
+  const raw = JSON.parse(readFileSync(path.join(DATA_DIR, 'versions.json'), 'utf8')) as VersionDb;
+
+  it('is read whole, sorted by entry key, with clean versions and https addresses', () => {
+    const { db, dropped } = readVersionDb(raw);
+    expect(dropped).toBe(0);
+    expect(db.plugins).toHaveLength(64);
+    expect(build([...db.plugins], new Date(db.generated!)).plugins).toEqual(db.plugins);
+    for (const entry of db.plugins) {
+      expect(cleanVersion(entry.latest)).toBe(entry.latest);
+      expect(entry.url).toMatch(/^https:\/\//);
+    }
+    expect(shippedVersionDb()).toEqual(db);
+  });
+
+  it('loses only its entries with a field of the wrong type', () => {
+    const dir = tempDir();
+    try {
+      writeFileSync(
+        path.join(dir, 'versions.json'),
+        JSON.stringify({ ...raw, plugins: [{ name: 1 }, ...raw.plugins] }),
+      );
+      expect(shippedVersionDb(dir).plugins).toEqual(raw.plugins);
+    } finally {
+      removeDir(dir);
+    }
   });
 });
