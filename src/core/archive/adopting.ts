@@ -1,9 +1,8 @@
 /** Adopting the archive of another computer (or of this one before a reinstall) from its manifest. */
 import { tr } from '../../i18n.js';
-import { archiveBase } from './base.js';
+import { archiveBase, storedArchivePath } from './base.js';
 import type { ArchiveContext } from './context.js';
 import { entryRefusal } from './entry-checks.js';
-import { storedArchivePath } from './ledger.js';
 import { readManifest } from './manifest.js';
 import { entryScope } from './scope.js';
 import { noBase } from './archiving.js';

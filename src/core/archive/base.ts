@@ -26,9 +26,20 @@ export function archiveRelPath(item: Item): string {
   return path.join(item.format, folderLabel(folder), item.relPath);
 }
 
-/** An entry's archive path as stored (relative to the base; absolute in older records) made absolute. */
+/** The place of an archive path below the base, as the manifest and the state keep it. */
+export function storedArchivePath(base: string, archivePath: string): string {
+  if (!path.isAbsolute(archivePath)) return archivePath;
+  if (isWithin(archivePath, base)) return path.relative(base, archivePath);
+  // an absolute path of an older manifest, written where the drive was mounted elsewhere
+  const marker = `${path.sep}${path.basename(base)}${path.sep}`;
+  const at = archivePath.lastIndexOf(marker);
+  return at === -1 ? archivePath : archivePath.slice(at + marker.length);
+}
+
+/** An entry's archive path made absolute below the base (an older absolute one is moved below it). */
 export function resolveArchivePath(base: string, archivePath: string): string {
-  return path.isAbsolute(archivePath) ? archivePath : path.join(base, archivePath);
+  const stored = storedArchivePath(base, archivePath);
+  return path.isAbsolute(stored) ? stored : path.join(base, stored);
 }
 
 /** True when `inner` is `outer` or lies below it. */

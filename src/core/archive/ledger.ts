@@ -3,24 +3,13 @@
  * so that a crash or a pulled drive in the middle of a batch loses no record.
  */
 import os from 'node:os';
-import path from 'node:path';
 import { messageOf } from '../base/errors.js';
 import { exists } from '../moving/trees.js';
-import { isWithin, resolveArchivePath } from './base.js';
+import { resolveArchivePath, storedArchivePath } from './base.js';
 import type { ArchiveContext } from './context.js';
 import { readManifest, writeManifest } from './manifest.js';
 import { isRecord, isText } from '../../shared/checks.js';
 import type { ArchiveEntry } from '../../shared/records/archive.js';
-
-/** The place of an archive path below the base, as the manifest and the state keep it. */
-export function storedArchivePath(base: string, archivePath: string): string {
-  if (!path.isAbsolute(archivePath)) return archivePath;
-  if (isWithin(archivePath, base)) return path.relative(base, archivePath);
-  // an absolute path of an older manifest, written where the drive was mounted elsewhere
-  const marker = `${path.sep}${path.basename(base)}${path.sep}`;
-  const at = archivePath.lastIndexOf(marker);
-  return at === -1 ? archivePath : archivePath.slice(at + marker.length);
-}
 
 export class ArchiveLedger {
   private constructor(
