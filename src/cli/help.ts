@@ -17,6 +17,12 @@ const updateHelp = () =>
   versions export [-o DATEI]    gibt die selbst eingetragenen Versionen als Feed aus
 `);
 
+/** The command on product pictures. */
+const imageHelp = () =>
+  tr(`Produktbilder (NAME: Produktschlüssel oder eindeutiger Produktname):
+  image NAME -o DATEI           schreibt das Produktbild in DATEI
+`);
+
 export function helpText(): string {
   return (
     tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
@@ -74,6 +80,8 @@ Umgebungsvariablen:
 `) +
     '\n' +
     updateHelp() +
+    '\n' +
+    imageHelp() +
     '\n' +
     crawlHelp()
   );

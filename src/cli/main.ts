@@ -9,6 +9,7 @@ import { WARNING_COMMANDS } from './warning-commands.js';
 import { ENV_COMMANDS } from './env-commands.js';
 import { NOTICE_COMMANDS } from './notice-commands.js';
 import { UPDATE_COMMANDS } from './update-commands.js';
+import { IMAGE_COMMANDS } from './image-command.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
 import { appCommand } from './app-command.js';
@@ -28,6 +29,7 @@ const COMMANDS: Record<string, Command> = {
   ...ENV_COMMANDS,
   ...NOTICE_COMMANDS,
   ...UPDATE_COMMANDS,
+  ...IMAGE_COMMANDS,
 };
 
 /** The command named by the first one or two words, and the arguments after them. */
