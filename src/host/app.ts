@@ -120,6 +120,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const desktop = options.desktop(push);
   events.onEmpty = () => desktop.windowDialogs?.cancelAll();
   context.organizer.appVersion = APP_VERSION;
+  context.organizer.contributes = true;
   context.organizer.onProgress = (progress) => push({ type: 'progress', data: progress });
   const handlers = requestHandlers({
     organizer: context.organizer,

@@ -35,6 +35,7 @@ import {
   type UpdateContext,
 } from './updates.js';
 import { exportFeed } from '../versions/export-feed.js';
+import { BackgroundContribution, reportVersion } from './reports.js';
 import {
   deleteSet,
   exportSets,
@@ -54,7 +55,7 @@ import { isRootFormat } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, LastScan, Product, Root, ScanProgress } from '../../shared/records/discovery.js';
 import type { DownloadList, UpdateSource, VersionDb } from '../../shared/records/versions.js';
-import type { CheckResult } from '../../shared/records/updates.js';
+import type { CheckResult, ReportResult } from '../../shared/records/updates.js';
 import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
 import type { ProductMeta, Settings } from '../../shared/records/state.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
@@ -143,6 +144,9 @@ export class Organizer implements OrganizerContext {
   log: (level: 'info' | 'warn' | 'error', message: string) => void = () => {};
   archiveState: ArchiveStatus | null = null;
   remoteDbInfo: RemoteDbInfo | null = null;
+  /** Whether a check that loaded the online database starts the weekly contribution: in the app, whose process outlives it. */
+  contributes = false;
+  private readonly contribution = new BackgroundContribution();
 
   constructor(options: OrganizerOptions) {
     this.store = options.store;
@@ -399,8 +403,10 @@ export class Organizer implements OrganizerContext {
 
   /** Reads every version source over the products of the last scan and stores what was found. */
   async checkUpdates(): Promise<CheckResult> {
-    const { found, errors, remote } = await checkUpdates(this.updateContext, this.result.products);
+    const { found, errors, remote, known } = await checkUpdates(this.updateContext, this.result.products);
     this.remoteDbInfo = remote;
+    // without the online copy, plugins it has long known would be reported as new
+    if (this.contributes && remote.ok) void this.contributeInBackground(known);
     return { found, errors, state: this.state() };
   }
 
@@ -421,6 +427,28 @@ export class Organizer implements OrganizerContext {
     refuseMisfits(sourceMisfits(key, source));
     setUpdateSource(this.store.data, key, source);
     return this.saved();
+  }
+
+  /** Stores a reported newest version and gives the address of its prefilled issue, if reports are shared. */
+  async reportVersion(key: string, version: string, source?: string | null): Promise<ReportResult> {
+    refuseMisfits(latestMisfits(key, version, source));
+    const link = reportVersion(this.store.data, key, this.product(key), version, source);
+    return { link, state: await this.saved() };
+  }
+
+  /** Starts the weekly contribution of the plugins outside `known`; null when none is started. */
+  contributeInBackground(known: readonly string[]): Promise<number | null> | null {
+    return this.contribution.start(
+      {
+        store: this.store,
+        fetchImpl: this.fetchImpl,
+        appVersion: this.appVersion,
+        products: this.result.products,
+        log: (level, message) => this.log(level, message),
+        now: this.now,
+      },
+      known,
+    );
   }
 
   /** The feed of the versions the user entered by hand. */

@@ -1,6 +1,7 @@
 /** The organizer's update operations: the check with its lists beside the online database, hand-entered versions, web sources. */
 import { tr } from '../../i18n.js';
 import { AppError, messageOf } from '../base/errors.js';
+import { checkHttps } from '../contribute/contribute.js';
 import { noticeList, noticesUrlFor, pick, pruneDismissed } from '../checks/notices.js';
 import { checkAll, type CheckAllResult } from '../updates/check.js';
 import { downloadList, downloadsUrlFor } from '../updates/downloads.js';
@@ -30,6 +31,8 @@ export interface UpdateOutcome {
   found: number;
   errors: CheckError[];
   remote: RemoteDbInfo;
+  /** The products a database or feed knows. */
+  known: string[];
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -106,7 +109,7 @@ export async function checkUpdates(
   data.dismissedNotices = pruneDismissed(data.dismissedNotices, inForce.notices);
   data.lastUpdateCheck = new Date().toISOString();
   await store.save();
-  return { found: Object.keys(check.result).length, errors: check.errors, remote };
+  return { found: Object.keys(check.result).length, errors: check.errors, remote, known: check.known };
 }
 
 /** Whether the daily check is due: on, and never run, run `maxAgeMs` ago or longer, or at a time to come. */
@@ -166,9 +169,8 @@ export function setUpdateSource(data: StateDoc, key: string, source?: Partial<Up
 
 /** Refuses addresses of the update settings the check could not use. */
 export function checkUpdateSettings(patch: Partial<Settings>): void {
-  const { versionDbUrl, updateFeeds, reportRepo } = patch;
-  if (isText(versionDbUrl) && versionDbUrl !== '' && !/^https:\/\//i.test(versionDbUrl))
-    throw new AppError(tr('Bitte eine https-Adresse eintragen.'));
+  const { versionDbUrl, contributeUrl, updateFeeds, reportRepo } = patch;
+  for (const url of [versionDbUrl, contributeUrl]) if (isText(url) && url !== '') checkHttps(url);
   if (Array.isArray(updateFeeds) && updateFeeds.some((feed) => isText(feed) && !isWebAddress(feed)))
     throw new AppError(tr('Bitte eine http(s)-Adresse eingeben.'));
   if (isText(reportRepo) && reportRepo !== '' && !/^[\w.-]+\/[\w.-]+$/.test(reportRepo))

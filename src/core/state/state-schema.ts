@@ -146,7 +146,15 @@ const STATE: Record<string, Clean> = {
   knownDisabled: textList,
   updates: mapOf(record({ latest: isText }, { url: isTextOrNull, source: isText, checkedAt: isText })),
   updateSources: mapOf(record({ url: isText, pattern: isText })),
-  contribute: value(isObjectOrNull),
+  contribute: value(
+    (candidate) =>
+      candidate === null ||
+      shape({
+        installId: isText,
+        lastAt: isText,
+        sent: (sent) => isRecord(sent) && Object.values(sent).every(isText),
+      })(candidate),
+  ),
   lastUpdateCheck: value(isTextOrNull),
   profiles: listOf(record({ id: isText, name: isText, plugins: Array.isArray }, { createdAt: isText })),
   dismissed: textList,

@@ -23,3 +23,9 @@ export interface FeedExport {
   path: string;
   count: number;
 }
+
+/** A reported version: the prefilled issue's address (null when reports stay local) and the snapshot. */
+export interface ReportResult {
+  link: string | null;
+  state: StateSnapshot;
+}
