@@ -19,6 +19,8 @@ const OPTIONS = {
   pattern: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
   'no-open': { type: 'boolean' },
+  all: { type: 'boolean' },
+  'dry-run': { type: 'boolean' },
 } as const;
 
 export interface Options {
@@ -37,6 +39,8 @@ export interface Options {
   pattern?: string;
   help?: boolean;
   'no-open'?: boolean;
+  all?: boolean;
+  'dry-run'?: boolean;
 }
 
 export interface CommandLine {

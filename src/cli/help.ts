@@ -17,6 +17,16 @@ const updateHelp = () =>
   versions export [-o DATEI]    gibt die selbst eingetragenen Versionen als Feed aus
 `);
 
+/** The commands on the archive drive. */
+const archiveHelp = () =>
+  tr(`Archiv-Laufwerk (NAME: Produktschlüssel oder eindeutiger Produktname):
+  archive drive PFAD            wählt den Ordner oder das Laufwerk des Archivs
+  archive NAME… [--format F]…   lagert Produkte auf das Archiv-Laufwerk aus (nur die Formate F, falls angegeben)
+  archive list [--json]         listet das Archiv mit dem Zustand des Laufwerks
+  archive restore ID… | --all   holt Einträge aus dem Archiv an ihren Originalort zurück
+  archive adopt [--dry-run]     übernimmt das Archiv eines anderen Computers (--dry-run: zeigt nur, was übernommen würde)
+`);
+
 /** The command on product pictures. */
 const imageHelp = () =>
   tr(`Produktbilder (NAME: Produktschlüssel oder eindeutiger Produktname):
@@ -80,6 +90,8 @@ Umgebungsvariablen:
 `) +
     '\n' +
     updateHelp() +
+    '\n' +
+    archiveHelp() +
     '\n' +
     imageHelp() +
     '\n' +

@@ -8,6 +8,7 @@ import { SETTINGS_COMMANDS } from './settings-commands.js';
 import { WARNING_COMMANDS } from './warning-commands.js';
 import { ENV_COMMANDS } from './env-commands.js';
 import { NOTICE_COMMANDS } from './notice-commands.js';
+import { ARCHIVE_COMMANDS } from './archive-commands.js';
 import { UPDATE_COMMANDS } from './update-commands.js';
 import { IMAGE_COMMANDS } from './image-command.js';
 import { EXIT, UsageError } from './errors.js';
@@ -29,6 +30,7 @@ const COMMANDS: Record<string, Command> = {
   ...ENV_COMMANDS,
   ...NOTICE_COMMANDS,
   ...UPDATE_COMMANDS,
+  ...ARCHIVE_COMMANDS,
   ...IMAGE_COMMANDS,
 };
 

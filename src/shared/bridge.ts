@@ -3,6 +3,7 @@
  * and its answer, the envelope that carries the answer, the pushed events and the error codes.
  */
 import type { DialogRequest, DirListing } from './dialogs.js';
+import type { AdoptResult, ArchiveRequest } from './records/archive.js';
 import type { WarningPair } from './records/checks.js';
 import type { RootFormat } from './formats.js';
 import type { Root, LastScan, ScanProgress } from './records/discovery.js';
@@ -122,6 +123,20 @@ export interface Requests {
   exportFeed: Request<[], FeedExport | null>;
   /** The hand-entered versions as a feed; refused while there are none. */
   ownVersions: Request<[], VersionDb>;
+  /** Moves plugins out to the archive drive. */
+  archive: Request<[request: ArchiveRequest], Outcome>;
+  /** Brings archive entries back to where they were archived from. */
+  restoreArchive: Request<[ids: string[]], Outcome>;
+  /** Takes over the manifest's entries that pass every check; a dry run only lists them. */
+  adoptManifest: Request<[options?: { dryRun?: boolean }], AdoptResult<StateSnapshot>>;
+  /** Looks at the archive drive again: connection, free space, which copies are there. */
+  refreshArchive: Request<[], StateSnapshot>;
+  /** Asks for the archive folder; the snapshot is unchanged when the dialog was cancelled. */
+  chooseArchiveDir: Request<[], StateSnapshot>;
+  /** Sets the archive folder (null: none), recording its drive anew. */
+  setArchiveDir: Request<[dir: string | null], StateSnapshot>;
+  /** Shows the archive base folder, or without one the chosen folder, in the file manager. */
+  openArchive: Request<[], void>;
   /** Asks for a folder and adds it; the snapshot is unchanged when the dialog was cancelled. */
   addRoot: Request<[format?: RootFormat], StateSnapshot>;
   /** Asks where to save; gives the path written, or null when the dialog was cancelled. */

@@ -33,7 +33,7 @@ async function existingManifest(base: string): Promise<ReadManifest | null> {
 export async function chooseDrive(dir: string): Promise<ArchiveDrive> {
   const info = await stat(dir).catch(() => null);
   if (!info?.isDirectory()) {
-    throw new AppError(tr('Der gewählte Archiv-Ordner ist nicht erreichbar: {dir}', { dir }));
+    throw new AppError(tr('Der Archiv-Ordner ist nicht erreichbar: {dir}', { dir }));
   }
   const base = archiveBase(dir)!;
   const manifest = await existingManifest(base);

@@ -10,7 +10,7 @@ import type { StateDoc } from '../../shared/records/state.js';
 export async function archiveStatus(data: StateDoc): Promise<ArchiveStatus> {
   const dir = data.settings.archiveDir;
   const base = archiveBase(dir);
-  const problem = dir ? await driveProblem(dir, data.archiveDrive) : tr('Kein Archiv-Laufwerk gewählt');
+  const problem = dir ? await driveProblem(dir, data.archiveDrive) : tr('Kein Archiv-Laufwerk gewählt.');
   const entries = await Promise.all(
     data.archive.map(async (entry) => {
       const archivePath = base ? resolveArchivePath(base, entry.archivePath) : entry.archivePath;

@@ -1,5 +1,6 @@
 /** The request table: every request the host answers, gathered from the requests of each subsystem. */
 import { PathGrants } from '../bridge/path-grants.js';
+import { archiveRequests } from './archive.js';
 import { checkRequests } from './checks.js';
 import { noticeRequests } from './notices.js';
 import { chooser } from './choose.js';
@@ -29,6 +30,7 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...checkRequests(services),
     ...noticeRequests(services),
     ...updateRequests(services, choose),
+    ...archiveRequests(services, grants, choose),
     ...imageRequests(services),
   };
 }
