@@ -292,4 +292,28 @@ describe('the address check', () => {
       expect(reasons).toEqual([expect.stringMatching(/^Adresse im eigenen Netz abgelehnt/)]);
     },
   );
+
+  /** A name service that knows every host under these addresses. */
+  const resolveTo =
+    (...addresses: string[]) =>
+    async () =>
+      addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+
+  it('refuses a host when any one of its addresses is not public', async () => {
+    const server = await pictureServer(picture());
+    const url = `${server.url.replace('127.0.0.1', 'bilder.example')}/bild`;
+    const resolve = resolveTo('93.184.216.34', '10.0.0.1');
+    expect(await getImage(url, options(server, { resolve, isAllowedAddress: undefined }))).toBeNull();
+    expect(reasons).toEqual(['Adresse im eigenen Netz abgelehnt: bilder.example (10.0.0.1)']);
+  });
+
+  it('connects to the checked address instead of looking the name up again', async () => {
+    const server = await pictureServer(picture());
+    const url = `${server.url.replace('127.0.0.1', 'bilder.example')}/bild`;
+    // the certificate names 127.0.0.1 only; the name check is not what this case is about
+    const tls = { ca: server.ca, checkServerIdentity: () => undefined };
+    const answer = await getImage(url, options(server, { resolve: resolveTo('127.0.0.1'), tls }));
+    expect(answer).toBe(dataAddress('image/png', PICTURE));
+    expect(server.paths).toEqual(['/bild']);
+  });
 });

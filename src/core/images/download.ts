@@ -29,6 +29,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export interface DownloadOptions {
   fetchImpl?: ImageFetch;
+  /** The name service: every address of a host; the system's unless told otherwise. */
+  resolve?: (host: string) => Promise<LookupAddress[]>;
   /** Which resolved addresses may be connected to; public ones only, unless told otherwise. */
   isAllowedAddress?: (address: string) => boolean;
   /** TLS settings of every connection, such as further trusted certificates. */
@@ -44,10 +46,13 @@ export interface Picture {
 export const isSecureAddress = (url: unknown): url is string =>
   typeof url === 'string' && /^https:\/\//i.test(url);
 
+const systemResolve = (host: string) => lookup(host, { all: true });
+
 /** The address to connect to, when every address the host resolves to is allowed. */
-async function checkedAddress(url: URL, isAllowed: (address: string) => boolean): Promise<LookupAddress> {
+async function checkedAddress(url: URL, options: DownloadOptions): Promise<LookupAddress> {
+  const { resolve = systemResolve, isAllowedAddress: isAllowed = isPublicAddress } = options;
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-  const addresses = await lookup(host, { all: true });
+  const addresses = await resolve(host);
   const refused = addresses.find(({ address }) => !isAllowed(address));
   if (refused) {
     throw new FetchError(
@@ -95,8 +100,8 @@ async function pictureOf(response: Response): Promise<Picture> {
 
 /** One request: the picture, or the address a redirect leads to. */
 async function hop(url: URL, options: DownloadOptions, signal: AbortSignal): Promise<Picture | URL> {
-  const { fetchImpl = undiciFetch, isAllowedAddress = isPublicAddress, tls } = options;
-  const dispatcher = pinnedAgent(await checkedAddress(url, isAllowedAddress), tls);
+  const { fetchImpl = undiciFetch, tls } = options;
+  const dispatcher = pinnedAgent(await checkedAddress(url, options), tls);
   try {
     const response = await fetchImpl(url, { headers: HEADERS, redirect: 'manual', signal, dispatcher });
     if (!REDIRECTS.has(response.status)) return await pictureOf(response);
