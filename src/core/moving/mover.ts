@@ -1,12 +1,21 @@
 import { lstatSync } from 'node:fs';
-import { mkdir, mkdtemp, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, rename, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { messageOf } from '../base/errors.js';
 import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
-import { copyTree, exists, fileMap, nearestDev, removeQuietly, countTree, writable } from './trees.js';
+import {
+  copyTree,
+  countTree,
+  exists,
+  fileMap,
+  nearestDev,
+  removeQuietly,
+  removeTree,
+  writable,
+} from './trees.js';
 import type {
   AdminProgress,
   BatchResult,
@@ -111,7 +120,7 @@ export async function completeCopy(from: string, to: string, slack = 0): Promise
     if (result !== 'same') throw incomplete();
   }
   if (result !== 'same') throw incomplete();
-  await rm(from, { recursive: true, force: true });
+  await removeTree(from);
 }
 
 function occupied(from: string, to: string): Error {
@@ -145,7 +154,7 @@ export async function settleRemoval(
   }
   if (state !== 'same') return 'split';
   mark('rollback');
-  await rm(to, { recursive: true, force: true });
+  await removeTree(to);
   return partial ? 'restored' : 'kept';
 }
 
@@ -234,7 +243,7 @@ async function copyAcross(record: MoveRecord, journal: MoveJournal | null | unde
   const removal: PendingAdmin = { record: { ...record, deleteOnly: true }, journalId: id };
   if (!mayRemove) return removal;
   try {
-    await rm(from, { recursive: true, force: true });
+    await removeTree(from);
   } catch (error) {
     // no administrator can remove what failed for another reason: settled at once
     if (!isPermission(codeOf(error))) return settle(record, messageOf(error), journal, id);

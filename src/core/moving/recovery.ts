@@ -1,10 +1,9 @@
-import { rm } from 'node:fs/promises';
 import { tr } from '../../i18n.js';
 import type { JournalEntry, MoveJournal } from './journal.js';
 import { applyStep, recordStep, saveSteps } from './steps.js';
 import type { Store } from '../state/store.js';
 import { compareCopy, completeCopy, settleRemoval, type Settled } from './mover.js';
-import { exists, removeQuietly } from './trees.js';
+import { exists, removeQuietly, removeTree } from './trees.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 
 export interface Recovery {
@@ -14,7 +13,7 @@ export interface Recovery {
   error?: string;
 }
 
-const remove = (p: string) => rm(p, { recursive: true, force: true });
+const remove = removeTree;
 
 /** The source is untouched while copying: finish a copy that is whole so far, else remove it. */
 async function recoverCopy({ from, to }: JournalEntry): Promise<Recovery['outcome']> {

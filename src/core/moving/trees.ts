@@ -7,8 +7,10 @@ import {
   readdir,
   readlink,
   rm,
+  rmdir,
   stat,
   symlink,
+  unlink,
   utimes,
 } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
@@ -162,6 +164,34 @@ async function copyEntry(from: string, to: string, copy: Copier): Promise<void> 
 export async function copyTree(from: string, to: string, { keepExisting = false } = {}): Promise<void> {
   await mkdir(path.dirname(to), { recursive: true });
   await copyEntry(from, to, { keepExisting, limit: pLimit(COPIES_AT_ONCE) });
+}
+
+/**
+ * Removes a tree without following links; a missing path is no failure. Unlike `rm`, it fails only after
+ * every removal it started has ended, so the caller can read what is left the moment it fails.
+ */
+export async function removeTree(p: string): Promise<void> {
+  let info: Stats;
+  try {
+    info = await lstat(p);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  if (!info.isDirectory()) return unlinkPresent(p);
+  const names = await readdir(p);
+  const results = await Promise.allSettled(names.map((name) => removeTree(path.join(p, name))));
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
+  await rmdir(p).catch(ignoreMissing);
+}
+
+function ignoreMissing(error: NodeJS.ErrnoException): void {
+  if (error.code !== 'ENOENT') throw error;
+}
+
+async function unlinkPresent(p: string): Promise<void> {
+  await unlink(p).catch(ignoreMissing);
 }
 
 /** Removes a tree; errors are ignored. */

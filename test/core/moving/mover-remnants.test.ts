@@ -148,7 +148,10 @@ describe.skipIf(!asRoot)('a source whose removal fails for another reason than r
       const outcome = await org.setEnabled({ keys: ['frozen@acme'], enable: false });
       expect(outcome.moved).toBe(0);
       expect(outcome.failed.map((failure) => failure.error)).toEqual([
-        expect.stringMatching(/^ENOTDIR.* – das teilweise entfernte Original wurde aus der geprüften Kopie/),
+        // an immutable file refuses even the administrator step: the copy makes the original whole again
+        expect.stringMatching(
+          / – das teilweise entfernte Original wurde aus der geprüften Kopie wiederhergestellt$/,
+        ),
       ]);
       expect(await places(expected, frozen, path.join(parked, 'Frozen.vst3'))).toEqual([
         { place: frozen, whole: true },

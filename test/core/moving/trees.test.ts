@@ -1,8 +1,24 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync, readFileSync, readlinkSync, statSync, utimesSync } from 'node:fs';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  readlinkSync,
+  statSync,
+  utimesSync,
+} from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { copyTree, exists, fileMap, nearestDev, countTree } from '../../../src/core/moving/trees.js';
+import {
+  copyTree,
+  countTree,
+  exists,
+  fileMap,
+  nearestDev,
+  removeTree,
+} from '../../../src/core/moving/trees.js';
 import { file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir = '';
@@ -88,5 +104,37 @@ describe('looking at trees', () => {
     link('/absent', at('dangling'));
     expect(await exists(at('dangling'))).toBe(true);
     expect(await exists(at('nothing'))).toBe(false);
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('removeTree', () => {
+  it('fails only once nothing more is being removed, so that what is left can be read', async () => {
+    const root = at('Many.vst3');
+    for (let d = 0; d < 4; d++) for (let f = 0; f < 1000; f++) file(root, `d${d}/f${f}`, 'x');
+    const stuck = path.join(root, 'd0', 'f0');
+    execFileSync('chattr', ['+i', stuck]);
+    try {
+      const count = () => readdirSync(root, { recursive: true }).length;
+      const left = await removeTree(root).then(
+        () => -1,
+        () => count(),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(count()).toBe(left);
+      expect(existsSync(stuck)).toBe(true);
+    } finally {
+      execFileSync('chattr', ['-i', stuck]);
+    }
+  });
+
+  it('removes a tree with links without following them, and a missing path is no failure', async () => {
+    const from = tree();
+    const outside = at('outside.txt');
+    file(dir, 'outside.txt', 'stay');
+    link(outside, path.join(from, 'Contents', 'out'));
+    await removeTree(from);
+    expect(await exists(from)).toBe(false);
+    expect(readFileSync(outside, 'utf8')).toBe('stay');
+    await removeTree(from);
   });
 });
