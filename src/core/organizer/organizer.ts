@@ -478,7 +478,7 @@ export class Organizer implements OrganizerContext {
     return uninstallInfo(this, key);
   }
 
-  uninstall(request: UninstallRequest): Promise<UninstallResult<StateSnapshot>> {
+  async uninstall(request: UninstallRequest): Promise<UninstallResult<StateSnapshot>> {
     refuseMisfits(uninstallMisfits(request));
     return uninstall(this, request);
   }

@@ -9,8 +9,8 @@ function occupied(target: string): boolean {
   try {
     return lstatSync(target, { throwIfNoEntry: false }) !== undefined;
   } catch {
-    // a target that cannot be looked at counts as taken, so the next "Kopie n" is tried
-    return true;
+    // a target that cannot be looked at (a file in its path) is no name to avoid; its move fails on its own
+    return false;
   }
 }
 

@@ -1,0 +1,164 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Organizer } from '../../../src/core/organizer/organizer.js';
+import { Store } from '../../../src/core/state/store.js';
+import { treeOf } from '../../fixtures/archive.js';
+import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
+import { HOME, macSystem } from './mac-system.js';
+
+let root = '';
+beforeEach(() => {
+  root = tempDir();
+});
+afterEach(() => removeDir(root));
+
+const at = (rel: string) => path.join(root, rel);
+const STAMP = '2026-12-24-10-00-00';
+const quarantine = () => at(`${HOME}/Rackmoor Papierkorb`);
+const withoutState = (tree: Record<string, string>) =>
+  Object.fromEntries(Object.entries(tree).filter(([rel]) => !rel.startsWith('state/')));
+
+describe('uninstall into the quarantine', () => {
+  it('moves the product and its ticked leftovers into one stamp folder, and one undo brings all back', async () => {
+    const { org, key } = await macSystem(root);
+    const before = withoutState(treeOf(root));
+    const info = await org.uninstallInfo(key);
+    const ticked = info.leftovers.filter((leftover) => leftover.checked).map((leftover) => leftover.path);
+    const result = await org.uninstall({ keys: [key], leftovers: ticked });
+
+    expect(result).toMatchObject({
+      moved: 1 + ticked.length,
+      failed: [],
+      quarantine: path.join(quarantine(), STAMP),
+    });
+    expect(readdirSync(path.join(quarantine(), STAMP)).sort()).toEqual(['Reste', 'VST3']);
+    expect(readdirSync(path.join(quarantine(), STAMP, 'Reste')).sort()).toEqual([
+      'FabFilter Pro-Q 3.app',
+      'Pro-Q 3',
+      'ProQ3 Engine',
+      'com.fabfilter.ProQ3.plist',
+    ]);
+    expect(result.state.products.map((product) => product.name)).not.toContain('Pro-Q 3');
+    const entry = org.store.data.history[0];
+    expect(entry).toMatchObject({ label: 'Deinstalliert: Pro-Q 3', kind: 'uninstall' });
+    expect(entry.moves.filter((move) => move.itemId === null)).toHaveLength(ticked.length);
+
+    const undone = await org.undo(entry.id);
+    expect(undone).toMatchObject({ moved: 1 + ticked.length, failed: [] });
+    const after = withoutState(treeOf(root));
+    const stampDir = `${HOME}/Rackmoor Papierkorb/${STAMP}`;
+    expect(Object.keys(after).filter((rel) => rel.startsWith(stampDir))).toEqual([]);
+    expect(after).toEqual(before);
+  });
+
+  it('refuses a leftover path it did not offer, before anything moves', async () => {
+    const { org, key, proQ3 } = await macSystem(root);
+    const made = at('Library/Application Support/FabFilter');
+    await org.uninstallInfo(key);
+    await expect(org.uninstall({ keys: [key], leftovers: [made] })).rejects.toThrow(/Nicht angebotene Pfade/);
+    expect(existsSync(proQ3) && existsSync(made)).toBe(true);
+    expect(org.store.data.history).toEqual([]);
+  });
+
+  it('computes the offer when the window sends leftovers without having asked', async () => {
+    const { org, key } = await macSystem(root);
+    const engine = at('Library/Application Support/ProQ3 Engine');
+    const result = await org.uninstall({ keys: [key], leftovers: [engine] });
+    expect(result.moved).toBe(2);
+    expect(existsSync(path.join(result.quarantine, 'Reste', 'ProQ3 Engine'))).toBe(true);
+  });
+
+  it('is nothing to do when nothing is ticked', async () => {
+    const { org } = await macSystem(root);
+    const result = await org.uninstall({ keys: [], itemIds: [], leftovers: [] });
+    expect(result).toMatchObject({ moved: 0, failed: [] });
+    expect(existsSync(quarantine())).toBe(false);
+    expect(org.store.data.history).toEqual([]);
+  });
+
+  it.each([
+    ['keys', { keys: 'Pro-Q 3' }],
+    ['leftovers', { leftovers: [1] }],
+    ['label', { label: 5 }],
+  ])('refuses a request whose %s do not fit', async (field, request) => {
+    const { org } = await macSystem(root);
+    await expect(org.uninstall(request as never)).rejects.toThrow(`Ungültige Angaben abgelehnt: ${field}`);
+  });
+});
+
+/** A file of `treeOf` with this text. */
+const holding = (text: string) =>
+  expect.stringMatching(`^${Buffer.from(text).toString('base64').replace(/[+]/g, '\\+')} @`);
+
+/** Two "Glass.vst3" of one product, in a system and a user folder, on Linux. */
+async function twoCopies(now: () => Date) {
+  const roots = ['system/VST3', 'user/VST3'].map((rel) => at(rel));
+  for (const folder of roots) {
+    bundle(folder, 'Glass.vst3', {
+      plist: { CFBundleName: 'Glass', CFBundleShortVersionString: '1.0', NSHumanReadableCopyright: '© Acme' },
+      files: { 'Contents/Resources/a.txt': folder },
+    });
+  }
+  const store = new Store(at('state/state.json'));
+  await store.load();
+  const home = at('home');
+  for (const rel of ['.local/share/Glass', '.config/Glass']) file(home, `${rel}/settings.txt`, rel);
+  const org = new Organizer({
+    store,
+    platform: 'linux',
+    home,
+    roots: roots.map((p) => ({ path: p, format: 'VST3' as const })),
+    dawCheck: async () => [],
+    processEnv: {},
+    now,
+  });
+  await org.rescan();
+  return { org, home };
+}
+
+describe('quarantine layout', () => {
+  it('puts repeated names of one uninstall into "Kopie 2"', async () => {
+    const { org, home } = await twoCopies(() => new Date('2026-12-24T10:00:00Z'));
+    const key = org.result.products[0].key;
+    const leftovers = (await org.uninstallInfo(key)).leftovers.map((leftover) => leftover.path);
+    expect(leftovers).toEqual([path.join(home, '.local/share/Glass'), path.join(home, '.config/Glass')]);
+    const result = await org.uninstall({ keys: [key], leftovers });
+    expect(result.moved).toBe(4);
+    expect(withoutState(treeOf(result.quarantine))).toEqual({
+      'VST3/Glass.vst3/Contents/Info.plist': expect.any(String),
+      'VST3/Glass.vst3/Contents/Resources/a.txt': holding(at('system/VST3')),
+      'VST3/Kopie 2/Glass.vst3/Contents/Info.plist': expect.any(String),
+      'VST3/Kopie 2/Glass.vst3/Contents/Resources/a.txt': holding(at('user/VST3')),
+      'Reste/Glass/settings.txt': holding('.local/share/Glass'),
+      'Reste/Kopie 2/Glass/settings.txt': holding('.config/Glass'),
+    });
+  });
+
+  it('adds a second uninstall of the same second to the same stamp folder', async () => {
+    const { org } = await twoCopies(() => new Date('2026-12-24T10:00:00.100Z'));
+    const [system, user] = org.result.items;
+    const first = await org.uninstall({ itemIds: [system.id] });
+    const second = await org.uninstall({ itemIds: [user.id] });
+    expect(second.quarantine).toBe(first.quarantine);
+    expect([first.failed, second.failed]).toEqual([[], []]);
+    expect(Object.keys(treeOf(first.quarantine)).filter((rel) => rel.endsWith('a.txt'))).toEqual([
+      'VST3/Glass.vst3/Contents/Resources/a.txt',
+      'VST3/Kopie 2/Glass.vst3/Contents/Resources/a.txt',
+    ]);
+    expect(org.store.data.history.map((entry) => entry.label)).toEqual([
+      'Deinstalliert: 1 Datei',
+      'Deinstalliert: 1 Datei',
+    ]);
+  });
+
+  it('adds no history entry when every move fails, and still rescans', async () => {
+    const { org } = await twoCopies(() => new Date('2026-12-24T10:00:00Z'));
+    org.store.data.settings.quarantineDir = path.join(file(root, 'not-a-folder'), 'Papierkorb');
+    const result = await org.uninstall({ keys: [org.result.products[0].key] });
+    expect(result.moved).toBe(0);
+    expect(result.failed).toHaveLength(2);
+    expect(org.store.data.history).toEqual([]);
+    expect(result.state.products).toHaveLength(1);
+  });
+});
