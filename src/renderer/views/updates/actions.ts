@@ -87,7 +87,8 @@ export async function autoCheck(): Promise<void> {
   if (!result) return;
   snapshot.value = result.state;
   const n = outdatedWarnings(result.state.insights).length;
-  if (n > 0) toast(tr('{n} Plugins mit neuer Version verfügbar.', { n }));
+  if (n === 1) toast(tr('1 Plugin mit neuer Version verfügbar.'));
+  else if (n > 1) toast(tr('{n} Plugins mit neuer Version verfügbar.', { n }));
 }
 
 export async function exportFeed(): Promise<void> {
