@@ -8,7 +8,7 @@ import { collectItems, ensureNoDaw } from '../switching/switching.js';
 import { archiveBase, archiveRelPath, makeFoldersBelow } from './base.js';
 import { driveAbilities, holdsLinks } from './abilities.js';
 import type { ArchiveContext } from './context.js';
-import { ensureConnected, notConnected } from './drive.js';
+import { driveWatch, notConnected } from './drive.js';
 import { ArchiveLedger } from './ledger.js';
 import type { ArchiveEntry, ArchiveRequest } from '../../shared/records/archive.js';
 import type { Item } from '../../shared/records/discovery.js';
@@ -81,12 +81,13 @@ export async function archive(org: ArchiveContext, request: ArchiveRequest): Pro
   });
   await makeFoldersBelow(base, base);
   const abilities = await driveAbilities(base);
+  const steady = await driveWatch(dir, base, org.store.data.archiveDrive!);
   const ledger = await ArchiveLedger.open(org, base);
   const batch = await executeMoves(
     moves,
     org.moveOpts({
       beforeMove: async (move) => {
-        await ensureConnected(dir, org.store.data.archiveDrive);
+        await steady();
         if (!abilities.links && (await holdsLinks(move.from))) throw linksRefused(move.from);
         await makeFoldersBelow(base, path.dirname(move.to));
       },

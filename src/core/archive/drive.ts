@@ -4,6 +4,7 @@
  * pulled drive leaves behind is never taken for the drive.
  */
 import { randomBytes } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import { stat, statfs } from 'node:fs/promises';
 import os from 'node:os';
 import { tr } from '../../i18n.js';
@@ -64,9 +65,24 @@ export async function driveProblem(
   return null;
 }
 
-/** Fails unless the chosen folder is the recorded drive. */
-export async function ensureConnected(dir: string | null, drive: ArchiveDrive | null | undefined) {
-  if (!dir || (await driveProblem(dir, drive)) !== null) throw notConnected();
+/**
+ * The check before each move of an operation that found the drive connected: the chosen folder is still
+ * on the drive's device and the base is still the very folder it was, which two file lookups prove
+ * without reading the manifest again.
+ */
+export async function driveWatch(
+  dir: string,
+  base: string,
+  drive: ArchiveDrive,
+): Promise<() => Promise<void>> {
+  const same = (a: Stats | null, b: Stats | null) =>
+    a !== null && b !== null && a.dev === b.dev && a.ino === b.ino;
+  const look = (p: string) => stat(p).catch(() => null);
+  const baseAtStart = await look(base);
+  return async () => {
+    const [folder, now] = await Promise.all([look(dir), look(base)]);
+    if (folder?.dev !== drive.dev || !same(now, baseAtStart)) throw notConnected();
+  };
 }
 
 /** Bytes available to the user on the folder's volume; null when the system does not say. */

@@ -7,7 +7,7 @@ import { ensureNoDaw } from '../switching/switching.js';
 import { archiveBase, resolveArchivePath } from './base.js';
 import { driveAbilities } from './abilities.js';
 import type { ArchiveContext } from './context.js';
-import { ensureConnected, notConnected } from './drive.js';
+import { driveWatch, notConnected } from './drive.js';
 import { entryRefusal } from './entry-checks.js';
 import { ArchiveLedger } from './ledger.js';
 import { entryScope } from './scope.js';
@@ -94,7 +94,7 @@ export async function restoreArchive(org: ArchiveContext, ids: readonly string[]
   const batch = await executeMoves(
     plan.moves,
     org.moveOpts({
-      beforeMove: () => ensureConnected(dir, org.store.data.archiveDrive),
+      beforeMove: await driveWatch(dir!, base, org.store.data.archiveDrive!),
       onMoved: async (move) => {
         drop(move.itemId);
         await ledger.record();
