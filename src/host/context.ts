@@ -109,6 +109,7 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     roots: fixedRoots(env, warn),
     autoResolve: write,
     home,
+    processEnv: env,
     host: { osVersion: env.QUORVEL_OS_VERSION || systemVersion(), arm: isArm(env) },
     ...(fake ? { env: fake, dawCheck: async () => [] } : { env: environmentDetectors({ home }) }),
   });

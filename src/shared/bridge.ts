@@ -12,8 +12,9 @@ import type { ImportCounts, SetPreview, SetRequest } from './records/sets.js';
 import type { StateSnapshot } from './records/snapshot.js';
 import type { ProductMeta, Settings } from './records/state.js';
 import type { Outcome, ResolutionMode, SwitchRequest } from './records/switching.js';
-import type { CheckResult, FeedExport } from './records/updates.js';
+import type { CheckResult, ContributionPreview, FeedExport, ReportResult } from './records/updates.js';
 import type { UpdateSource, VersionDb } from './records/versions.js';
+import type { UninstallInfo, UninstallRequest, UninstallResult } from './records/uninstall.js';
 
 /** The header that carries the command line's key. */
 export const KEY_HEADER = 'x-rackmoor-key';
@@ -123,6 +124,10 @@ export interface Requests {
   exportFeed: Request<[], FeedExport | null>;
   /** The hand-entered versions as a feed; refused while there are none. */
   ownVersions: Request<[], VersionDb>;
+  /** Stores a reported newest version; gives the prefilled issue's address when reports are shared. */
+  reportVersion: Request<[key: string, version: string, source?: string | null], ReportResult>;
+  /** What a contribution would send now, after reading the sources; nothing is stored or sent. */
+  contributionPreview: Request<[], ContributionPreview>;
   /** Moves plugins out to the archive drive. */
   archive: Request<[request: ArchiveRequest], Outcome>;
   /** Brings archive entries back to where they were archived from. */
@@ -144,6 +149,13 @@ export interface Requests {
   exportSets: Request<[], string | null>;
   importSets: Request<[], StateSnapshot>;
   openQuarantine: Request<[], void>;
+  /** Folders named like the product in the usual data places. */
+  findLeftovers: Request<[key: string], string[]>;
+  /** Receipts, uninstallers and leftovers of a product; the leftovers are what `uninstall` will take. */
+  uninstallInfo: Request<[key: string], UninstallInfo>;
+  uninstall: Request<[request: UninstallRequest], UninstallResult<StateSnapshot>>;
+  /** Starts the vendor's uninstaller that `uninstallInfo` lists under this registry key (Windows). */
+  runUninstaller: Request<[key: string, regKey: string], true>;
   openPath: Request<[target: string], void>;
   openLink: Request<[url: string], void>;
   revealPath: Request<[target: string], void>;

@@ -9,10 +9,12 @@ import { dialogRequests } from './dialogs.js';
 import { imageRequests } from './images.js';
 import { libraryRequests } from './library.js';
 import { logRequests } from './log.js';
+import { reportRequests } from './reports.js';
 import type { HostRequests, HostServices } from './services.js';
 import { setRequests } from './sets.js';
 import { settingsRequests } from './settings.js';
 import { switchingRequests } from './switching.js';
+import { uninstallRequests } from './uninstall.js';
 import { updateRequests } from './updates.js';
 
 /** The handlers of every request, by the names the window uses. */
@@ -30,6 +32,8 @@ export function requestHandlers(services: HostServices): HostRequests {
     ...checkRequests(services),
     ...noticeRequests(services),
     ...updateRequests(services, choose),
+    ...reportRequests(services),
+    ...uninstallRequests(services),
     ...archiveRequests(services, grants, choose),
     ...imageRequests(services),
   };
