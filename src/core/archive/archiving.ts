@@ -10,6 +10,7 @@ import { driveAbilities, holdsLinks } from './abilities.js';
 import type { ArchiveContext } from './context.js';
 import { driveWatch, notConnected } from './drive.js';
 import { ArchiveLedger } from './ledger.js';
+import { checkArchiveRequest } from './requests.js';
 import type { ArchiveEntry, ArchiveRequest } from '../../shared/records/archive.js';
 import type { Item } from '../../shared/records/discovery.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
@@ -58,6 +59,7 @@ function archivedLabel(n: number, dir: string): string {
 
 /** Moves the requested items to the archive drive; each move done is recorded at once. */
 export async function archive(org: ArchiveContext, request: ArchiveRequest): Promise<Outcome> {
+  checkArchiveRequest(request);
   const { archiveDir: dir } = org.store.data.settings;
   const base = archiveBase(dir);
   if (!base || !dir) throw noBase();

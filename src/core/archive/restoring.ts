@@ -10,6 +10,7 @@ import type { ArchiveContext } from './context.js';
 import { driveWatch, notConnected } from './drive.js';
 import { entryRefusal } from './entry-checks.js';
 import { ArchiveLedger } from './ledger.js';
+import { checkEntryIds } from './requests.js';
 import { entryScope } from './scope.js';
 import type { ArchiveEntry } from '../../shared/records/archive.js';
 import type { FailedMove, MoveRecord, SkippedPath } from '../../shared/records/moves.js';
@@ -69,6 +70,7 @@ async function planEntry(entry: ArchiveEntry, from: string, plan: Plan, slack: n
 
 /** Brings back the entries with these ids, in the order of the archive list. */
 export async function restoreArchive(org: ArchiveContext, ids: readonly string[]): Promise<Outcome> {
+  checkEntryIds(ids);
   const status = await org.refreshArchive();
   const { archiveDir: dir } = org.store.data.settings;
   const base = archiveBase(dir);

@@ -147,6 +147,17 @@ describe('archiving to a tmpfs drive and restoring', () => {
     expect(existsSync(path.join(drive!.dir, 'Rackmoor Archiv', 'VST3', label(), 'Glass.vst3'))).toBe(true);
   });
 
+  it.each([
+    ['keys that are no text list', { keys: 'glass@acme' }, 'keys'],
+    ['an unknown format', { keys: [], formats: ['VST9'] }, 'formats'],
+    ['no request at all', null, 'request'],
+  ])('refuses a request with %s, naming the field', async (_case, request, field) => {
+    const org = await setUp(['Glass'], tmpfsDrive());
+    await expect(org.archive(request as never)).rejects.toThrow(`Ungültige Angaben abgelehnt: ${field}`);
+    await expect(org.restoreArchive('a1' as never)).rejects.toThrow('Ungültige Angaben abgelehnt: ids');
+    expect(readdirSync(root())).toEqual(['Glass.vst3']);
+  });
+
   it('keeps using an archive folder of the former name', async () => {
     const made = tmpfsDrive();
     mkdirSync(path.join(made.dir, 'Quorvel Archiv'));
