@@ -9,7 +9,7 @@ import { AppError } from '../base/errors.js';
 import { failureOf, FetchError, type Fetch } from '../updates/fetch.js';
 import { utcDate } from '../versions/versiondb.js';
 import type { Product } from '../../shared/records/discovery.js';
-import type { ContributionState } from '../../shared/records/versions.js';
+import type { ContributionBody, ContributionState, PluginReport } from '../../shared/records/versions.js';
 
 export { DEFAULT_CONTRIBUTE_URL as DEFAULT_URL } from '../state/store.js';
 
@@ -22,32 +22,16 @@ const TIMEOUT_MS = 15_000;
 const NEVER_REPORTED = new Set(['unbekannt', 'norvane audio']);
 const BUNDLE_ID_RE = /^[\w.-]{3,120}$/;
 
-/** One plugin as it is sent. */
-export interface PluginReport {
-  vendor: string;
-  name: string;
-  version: string | null;
-  formats: string[];
-  bundleId: string | null;
-  url: string | null;
-}
-
-/** The request's body. */
-export interface ContributionBody {
-  format: 1;
-  install: string;
-  app: string;
-  plugins: PluginReport[];
-}
-
 /** Control characters as spaces, white space collapsed, trimmed, cut to `length`. */
 export function cleanText(value: string | null | undefined, length: number): string {
-  return (value ?? '')
-    // eslint-disable-next-line no-control-regex -- control characters are what this replaces
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, length);
+  return (
+    (value ?? '')
+      // eslint-disable-next-line no-control-regex -- control characters are what this replaces
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, length)
+  );
 }
 
 /** An http(s) address reduced to scheme, host, port and path; null for others and for one with credentials. */
@@ -109,7 +93,10 @@ export interface ContributeInput {
 }
 
 /** The body that a run would send now: the missing plugins not sent before, at most `BATCH`. */
-export function pendingBody(input: ContributeInput, state: ContributionState): ContributionBody {
+export function pendingBody(
+  input: Pick<ContributeInput, 'products' | 'known' | 'appVersion'>,
+  state: ContributionState,
+): ContributionBody {
   const plugins = collectMissing(input.products, input.known)
     .filter((plugin) => !Object.hasOwn(state.sent, signature(plugin)))
     .slice(0, BATCH);

@@ -35,7 +35,12 @@ import {
   type UpdateContext,
 } from './updates.js';
 import { exportFeed } from '../versions/export-feed.js';
-import { BackgroundContribution, reportVersion } from './reports.js';
+import {
+  BackgroundContribution,
+  contributionPreview,
+  reportVersion,
+  type ContributionContext,
+} from './reports.js';
 import {
   deleteSet,
   exportSets,
@@ -55,7 +60,7 @@ import { isRootFormat } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, LastScan, Product, Root, ScanProgress } from '../../shared/records/discovery.js';
 import type { DownloadList, UpdateSource, VersionDb } from '../../shared/records/versions.js';
-import type { CheckResult, ReportResult } from '../../shared/records/updates.js';
+import type { CheckResult, ContributionPreview, ReportResult } from '../../shared/records/updates.js';
 import type { ImportCounts, OnOff, SetPreview, SetRequest } from '../../shared/records/sets.js';
 import type { ProductMeta, Settings } from '../../shared/records/state.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
@@ -438,17 +443,23 @@ export class Organizer implements OrganizerContext {
 
   /** Starts the weekly contribution of the plugins outside `known`; null when none is started. */
   contributeInBackground(known: readonly string[]): Promise<number | null> | null {
-    return this.contribution.start(
-      {
-        store: this.store,
-        fetchImpl: this.fetchImpl,
-        appVersion: this.appVersion,
-        products: this.result.products,
-        log: (level, message) => this.log(level, message),
-        now: this.now,
-      },
-      known,
-    );
+    return this.contribution.start(this.contributionContext, known);
+  }
+
+  /** What a contribution would send now; nothing is stored or sent. */
+  contributionPreview(): Promise<ContributionPreview> {
+    return contributionPreview(this.updateContext, this.contributionContext);
+  }
+
+  private get contributionContext(): ContributionContext {
+    return {
+      store: this.store,
+      fetchImpl: this.fetchImpl,
+      appVersion: this.appVersion,
+      products: this.result.products,
+      log: (level, message) => this.log(level, message),
+      now: this.now,
+    };
   }
 
   /** The feed of the versions the user entered by hand. */

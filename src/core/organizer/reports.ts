@@ -1,14 +1,15 @@
 /** The organizer's reports and contributions: a reported newest version, the weekly background contribution. */
 import { tr } from '../../i18n.js';
 import { AppError, messageOf } from '../base/errors.js';
-import { contribute } from '../contribute/contribute.js';
+import { contribute, copyState, due, pendingBody } from '../contribute/contribute.js';
 import { reportUrl } from '../versions/reports.js';
 import { cleanVersion } from '../versions/versiondb.js';
-import { setLatest } from './updates.js';
+import { readSources, setLatest, type UpdateContext } from './updates.js';
 import type { Fetch } from '../updates/fetch.js';
 import type { Store } from '../state/store.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { StateDoc } from '../../shared/records/state.js';
+import type { ContributionPreview } from '../../shared/records/updates.js';
 
 const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
 
@@ -71,4 +72,26 @@ export class BackgroundContribution {
       return null;
     }
   }
+}
+
+/**
+ * What a contribution would send now, over the products the sources a check reads do not know; nothing is
+ * stored or sent. Refused when the online database cannot be read, since no contribution starts then.
+ */
+export async function contributionPreview(
+  update: UpdateContext,
+  context: ContributionContext,
+): Promise<ContributionPreview> {
+  const { settings, contribute: stored } = context.store.data;
+  const check = await readSources(update, context.products);
+  if (!check.meta[settings.versionDbUrl])
+    throw new AppError(tr('Ohne die Online-Datenbank wird nichts gemeldet.'));
+  const url = settings.contributeUrl;
+  const { products, appVersion } = context;
+  return {
+    on: settings.contribute && url !== '',
+    due: due(stored, context.now()),
+    url,
+    body: pendingBody({ products, known: check.known, appVersion }, copyState(stored)),
+  };
 }

@@ -79,6 +79,17 @@ function dbError(dbUrl: string, remote: RemoteDbInfo, errors: CheckError[]): str
   return errors.find((error) => error.url === dbUrl)?.error ?? tr('nicht erreichbar');
 }
 
+/** Reads the shipped and the online database, the feeds and the web sources; stores nothing. */
+export function readSources(context: UpdateContext, products: readonly Product[]): Promise<CheckAllResult> {
+  const { store, fetchImpl, shippedDb } = context;
+  return checkAll(products, {
+    dbs: [{ feed: shippedDb, source: tr('Datenbank (mitgeliefert)') }],
+    feeds: feedList(store.data.settings),
+    sources: store.data.updateSources,
+    fetchImpl,
+  });
+}
+
 /**
  * Reads every source one after the other and stores what was found; the lists beside the online
  * database replace the stored ones only when they load. All fetching is done before the state changes,
@@ -88,14 +99,9 @@ export async function checkUpdates(
   context: UpdateContext,
   products: readonly Product[],
 ): Promise<UpdateOutcome> {
-  const { store, fetchImpl, shippedDb } = context;
+  const { store } = context;
   const { versionDbUrl } = store.data.settings;
-  const check = await checkAll(products, {
-    dbs: [{ feed: shippedDb, source: tr('Datenbank (mitgeliefert)') }],
-    feeds: feedList(store.data.settings),
-    sources: store.data.updateSources,
-    fetchImpl,
-  });
+  const check = await readSources(context, products);
   const notices = await besideList(context, noticesUrlFor(versionDbUrl), noticeList);
   const downloads = await besideList(context, downloadsUrlFor(versionDbUrl), downloadList);
   const remote = remoteInfo(versionDbUrl, check);

@@ -1,6 +1,6 @@
 /** The records of the update check: its feeds, its result and the export of the user's own versions. */
 import type { StateSnapshot } from './snapshot.js';
-import type { CheckError, VersionDb } from './versions.js';
+import type { CheckError, ContributionBody, VersionDb } from './versions.js';
 
 /** A further feed: its address, or a record of its address and its label. */
 export type FeedItem = string | { url: string; source?: string };
@@ -28,4 +28,12 @@ export interface FeedExport {
 export interface ReportResult {
   link: string | null;
   state: StateSnapshot;
+}
+
+/** What the next contribution would send now: whether it is on and due, its address and its body. */
+export interface ContributionPreview {
+  on: boolean;
+  due: boolean;
+  url: string;
+  body: ContributionBody;
 }

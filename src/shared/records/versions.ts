@@ -90,6 +90,24 @@ export interface ContributionState {
   sent: Record<string, string>;
 }
 
+/** One plugin as a contribution sends it. */
+export interface PluginReport {
+  vendor: string;
+  name: string;
+  version: string | null;
+  formats: string[];
+  bundleId: string | null;
+  url: string | null;
+}
+
+/** The body of a contribution request. */
+export interface ContributionBody {
+  format: 1;
+  install: string;
+  app: string;
+  plugins: PluginReport[];
+}
+
 /** A product read from a crawl source's document. */
 export interface CrawlProduct {
   name: string;
