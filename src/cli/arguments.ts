@@ -21,6 +21,9 @@ const OPTIONS = {
   'no-open': { type: 'boolean' },
   all: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
+  leftovers: { type: 'string' },
+  yes: { type: 'boolean', short: 'y' },
+  source: { type: 'string' },
 } as const;
 
 export interface Options {
@@ -41,6 +44,9 @@ export interface Options {
   'no-open'?: boolean;
   all?: boolean;
   'dry-run'?: boolean;
+  leftovers?: string;
+  yes?: boolean;
+  source?: string;
 }
 
 export interface CommandLine {

@@ -27,10 +27,24 @@ const archiveHelp = () =>
   archive adopt [--dry-run]     übernimmt das Archiv eines anderen Computers (--dry-run: zeigt nur, was übernommen würde)
 `);
 
+/** The commands of uninstalling. */
+const uninstallHelp = () =>
+  tr(`Deinstallieren (NAME: Produktschlüssel oder eindeutiger Produktname):
+  leftovers NAME [--json]       listet, was das Produkt außerhalb der Plugin-Ordner hinterlassen hat (* = vorausgewählt)
+  uninstall NAME… [--format F]… [--leftovers none|offered] [--yes]   legt Produkte (nur die Formate F, falls angegeben) und mit offered die vorausgewählten Reste in den Papierkorb; fragt vorher, außer mit --yes
+`);
+
 /** The command on product pictures. */
 const imageHelp = () =>
   tr(`Produktbilder (NAME: Produktschlüssel oder eindeutiger Produktname):
   image NAME -o DATEI           schreibt das Produktbild in DATEI
+`);
+
+/** The commands that feed the shared version database. */
+const reportHelp = () =>
+  tr(`Die gemeinsame Versionsdatenbank (NAME: Produktschlüssel oder eindeutiger Produktname):
+  report NAME VERSION [--source URL] [--no-open]   speichert die neueste Version und öffnet die vorausgefüllte Meldung (die Adresse steht auf stdout)
+  contribute --dry-run          gibt genau aus, was Plugin-Liste mithelfen jetzt senden würde
 `);
 
 export function helpText(): string {
@@ -94,6 +108,10 @@ Umgebungsvariablen:
     archiveHelp() +
     '\n' +
     imageHelp() +
+    '\n' +
+    uninstallHelp() +
+    '\n' +
+    reportHelp() +
     '\n' +
     crawlHelp()
   );
