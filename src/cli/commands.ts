@@ -16,6 +16,8 @@ export interface Io {
   env: Record<string, string | undefined>;
   /** True when progress may be drawn on the error stream. */
   progressTty: boolean;
+  /** Asks the user a yes-or-no question; without it every question is answered no. */
+  ask?: (question: string) => Promise<boolean>;
 }
 
 export interface Command {
