@@ -86,23 +86,13 @@ export async function restoreArchive(org: ArchiveContext, ids: readonly string[]
     else await planEntry(entry, resolveArchivePath(base, entry.archivePath), plan, slack);
   }
   const ledger = await ArchiveLedger.open(org, base);
-  const drop = (id: string | null) => {
-    const list = org.store.data.archive;
-    const index = list.findIndex((entry) => entry.id === id);
-    if (index !== -1) list.splice(index, 1);
-  };
-  for (const entry of plan.restored) drop(entry.id);
-  if (plan.restored.length > 0) await ledger.record();
+  // an entry left behind by a crash is found restored by the next restore, so one record at the end does
   const batch = await executeMoves(
     plan.moves,
-    org.moveOpts({
-      beforeMove: await driveWatch(dir!, base, org.store.data.archiveDrive!),
-      onMoved: async (move) => {
-        drop(move.itemId);
-        await ledger.record();
-      },
-    }),
+    org.moveOpts({ beforeMove: await driveWatch(dir!, base, org.store.data.archiveDrive!) }),
   );
+  const back = new Set([...plan.restored.map((entry) => entry.id), ...batch.done.map((move) => move.itemId)]);
+  org.store.data.archive = org.store.data.archive.filter((entry) => !back.has(entry.id));
   const n = plan.restored.length + batch.done.length;
   if (n > 0) org.store.addHistory(restoredLabel(n), [], 'archive');
   await ledger.record();
