@@ -21,6 +21,8 @@ const OPTIONS = {
   'no-open': { type: 'boolean' },
   all: { type: 'boolean' },
   'dry-run': { type: 'boolean' },
+  leftovers: { type: 'string' },
+  yes: { type: 'boolean', short: 'y' },
   source: { type: 'string' },
 } as const;
 
@@ -42,6 +44,8 @@ export interface Options {
   'no-open'?: boolean;
   all?: boolean;
   'dry-run'?: boolean;
+  leftovers?: string;
+  yes?: boolean;
   source?: string;
 }
 

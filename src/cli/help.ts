@@ -27,6 +27,13 @@ const archiveHelp = () =>
   archive adopt [--dry-run]     übernimmt das Archiv eines anderen Computers (--dry-run: zeigt nur, was übernommen würde)
 `);
 
+/** The commands of uninstalling. */
+const uninstallHelp = () =>
+  tr(`Deinstallieren (NAME: Produktschlüssel oder eindeutiger Produktname):
+  leftovers NAME [--json]       listet, was das Produkt außerhalb der Plugin-Ordner hinterlassen hat (* = vorausgewählt)
+  uninstall NAME… [--format F]… [--leftovers none|offered] [--yes]   legt Produkte (nur die Formate F, falls angegeben) und mit offered alle angebotenen Reste in den Papierkorb; fragt vorher, außer mit --yes
+`);
+
 /** The command on product pictures. */
 const imageHelp = () =>
   tr(`Produktbilder (NAME: Produktschlüssel oder eindeutiger Produktname):
@@ -101,6 +108,8 @@ Umgebungsvariablen:
     archiveHelp() +
     '\n' +
     imageHelp() +
+    '\n' +
+    uninstallHelp() +
     '\n' +
     reportHelp() +
     '\n' +

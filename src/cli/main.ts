@@ -11,6 +11,8 @@ import { NOTICE_COMMANDS } from './notice-commands.js';
 import { ARCHIVE_COMMANDS } from './archive-commands.js';
 import { UPDATE_COMMANDS } from './update-commands.js';
 import { IMAGE_COMMANDS } from './image-command.js';
+import { UNINSTALL_COMMANDS } from './uninstall-commands.js';
+import { askOnTerminal } from './ask.js';
 import { REPORT_COMMANDS } from './report-commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { helpText } from './help.js';
@@ -33,6 +35,7 @@ const COMMANDS: Record<string, Command> = {
   ...UPDATE_COMMANDS,
   ...ARCHIVE_COMMANDS,
   ...IMAGE_COMMANDS,
+  ...UNINSTALL_COMMANDS,
   ...REPORT_COMMANDS,
 };
 
@@ -136,6 +139,7 @@ export async function run(): Promise<void> {
     err: (text) => process.stderr.write(text),
     env: process.env,
     progressTty: process.stderr.isTTY === true,
+    ask: askOnTerminal,
   };
   process.exitCode = await main(process.argv.slice(2), io);
 }
