@@ -2,9 +2,10 @@
 import { createInterface } from 'node:readline';
 import { tr } from '../i18n.js';
 
-/** True only for a yes ("j", "ja", "y", "yes" or the word of the active language); an ended input is no. */
+/** True only for a yes ("j", "ja", "y", "yes", or the active language's word or its first letter); an ended input is no. */
 export function askOnTerminal(question: string): Promise<boolean> {
-  const yes = new Set(['j', 'ja', 'y', 'yes', tr('ja').toLowerCase()]);
+  const word = tr('ja').toLowerCase();
+  const yes = new Set(['j', 'ja', 'y', 'yes', word, word.charAt(0)]);
   return new Promise((resolve) => {
     const lines = createInterface({ input: process.stdin, output: process.stderr });
     let answered = false;
