@@ -11,7 +11,7 @@ export async function windowRequests(): Promise<void> {
   // @ts-expect-error a misspelt request
   await call('setProductMetas', 'glass@acme', { favorite: true });
   // @ts-expect-error a request the host does not have
-  await call('restoreArchive', ['a1']);
+  await call('formatDisk', ['a1']);
   // @ts-expect-error a patch of the wrong type
   await call('setProductMeta', 'glass@acme', { tags: 'mix' });
   // @ts-expect-error too many arguments
