@@ -31,14 +31,48 @@ type Lv2Fields = Pick<Draft, 'name' | 'vendor' | 'version' | 'kind'>;
 
 const NO_LV2_FIELDS: Lv2Fields = { name: null, vendor: null, version: null, kind: null };
 
-/** Index of the closing quote of the string literal that opens at `start`. */
+/** A statement as written, comments dropped: its predicate-object pairs, each cut at its commas. */
+type Statement = string[][];
+
+const enum Char {
+  Tab = 9,
+  LineFeed = 10,
+  CarriageReturn = 13,
+  Space = 32,
+  DoubleQuote = 34,
+  Hash = 35,
+  SingleQuote = 39,
+  OpenParen = 40,
+  CloseParen = 41,
+  Comma = 44,
+  Dot = 46,
+  Semicolon = 59,
+  Less = 60,
+  OpenBracket = 91,
+  Backslash = 92,
+  CloseBracket = 93,
+}
+
+const WHITESPACE = /\s/;
+
+function isWhitespace(code: number): boolean {
+  if (code === Char.Space || (code >= Char.Tab && code <= Char.CarriageReturn)) return true;
+  return code > 127 && WHITESPACE.test(String.fromCharCode(code));
+}
+
+/** Index of the closing quote of the string literal that opens at `start`; a short one ends at a line break. */
 function stringEnd(source: string, start: number): number {
-  const quote = source[start];
-  const long = source.startsWith(quote.repeat(3), start);
+  const quote = source.charCodeAt(start);
+  const long = source.charCodeAt(start + 1) === quote && source.charCodeAt(start + 2) === quote;
   for (let i = start + (long ? 3 : 1); i < source.length; i++) {
-    if (source[i] === '\\') i++;
-    else if (long ? source.startsWith(quote.repeat(3), i) : source[i] === quote) return long ? i + 2 : i;
-    else if (!long && source[i] === '\n') return i;
+    const c = source.charCodeAt(i);
+    if (c === Char.Backslash) i++;
+    else if (
+      c === quote &&
+      (!long || (source.charCodeAt(i + 1) === quote && source.charCodeAt(i + 2) === quote))
+    )
+      return long ? i + 2 : i;
+    else if (!long && c === Char.LineFeed) return i;
   }
   return source.length;
 }
@@ -48,36 +82,59 @@ function indexOrEnd(source: string, search: string, from: number): number {
   return found < 0 ? source.length : found;
 }
 
-/** A "." that ends a statement, unlike the one in 0.5 or ex:a.b. */
-function endsStatement(source: string, at: number): boolean {
-  const next = source[at + 1];
-  return next === undefined || /\s/.test(next);
-}
-
-/** Splits Turtle at `separator` where it stands outside strings, IRIs and brackets; drops comments. */
-function splitTurtle(source: string, separator: '.' | ';' | ','): string[] {
-  const parts: string[] = [];
-  let current = '';
+/**
+ * The statements of `source` in one pass over its characters, cut at each "." that ends one (with `dots`),
+ * then at ";" and "," outside strings, IRIs and brackets. A "." ends a statement only before a blank or the
+ * end, unlike the one in 0.5 or ex:a.b. The pieces keep their blanks: joined again they give the text.
+ */
+function statementsOf(source: string, dots = true): Statement[] {
+  const statements: Statement[] = [];
+  let pairs: Statement = [];
+  let pieces: string[] = [];
+  let comments = '';
   let from = 0;
   let depth = 0;
+  const cut = (at: number) => {
+    pieces.push(comments + source.slice(from, at));
+    comments = '';
+    from = at + 1;
+  };
+  const endPair = () => {
+    pairs.push(pieces);
+    pieces = [];
+  };
+  const endStatement = () => {
+    endPair();
+    statements.push(pairs);
+    pairs = [];
+  };
   for (let i = 0; i < source.length; i++) {
-    const c = source[i];
-    if (c === '"' || c === "'") i = stringEnd(source, i);
-    else if (c === '<') i = indexOrEnd(source, '>', i);
-    else if (c === '#') {
-      current += source.slice(from, i);
+    const c = source.charCodeAt(i);
+    if (c === Char.DoubleQuote || c === Char.SingleQuote) i = stringEnd(source, i);
+    else if (c === Char.Less) i = indexOrEnd(source, '>', i);
+    else if (c === Char.Hash) {
+      comments += source.slice(from, i);
       i = indexOrEnd(source, '\n', i);
       from = i;
-    } else if (c === '[' || c === '(') depth++;
-    else if (c === ']' || c === ')') depth--;
-    else if (c === separator && depth === 0 && (c !== '.' || endsStatement(source, i))) {
-      parts.push(current + source.slice(from, i));
-      current = '';
-      from = i + 1;
+    } else if (c === Char.OpenBracket || c === Char.OpenParen) depth++;
+    else if (c === Char.CloseBracket || c === Char.CloseParen) depth--;
+    else if (depth !== 0) continue;
+    else if (c === Char.Comma) cut(i);
+    else if (c === Char.Semicolon) {
+      cut(i);
+      endPair();
+    } else if (
+      dots &&
+      c === Char.Dot &&
+      (i + 1 === source.length || isWhitespace(source.charCodeAt(i + 1)))
+    ) {
+      cut(i);
+      endStatement();
     }
   }
-  parts.push(current + source.slice(from));
-  return parts.map((part) => part.trim()).filter(Boolean);
+  cut(source.length);
+  endStatement();
+  return statements;
 }
 
 /** An IRI holds no "<": an unclosed one ends at the next, instead of each being searched to the end. */
@@ -99,12 +156,51 @@ function expand(term: string, prefixes: Prefixes): string {
   return prefixed && base !== undefined ? base + prefixed[2] : term;
 }
 
-function describe(predicateList: string, prefixes: Prefixes, into: Description = new Map()): Description {
-  for (const pair of splitTurtle(predicateList, ';')) {
-    const match = /^(\S+)\s+([\s\S]+)$/.exec(pair);
-    if (!match) continue;
-    const predicate = match[1] === 'a' ? RDF_TYPE : expand(match[1], prefixes);
-    into.set(predicate, [...(into.get(predicate) ?? []), ...splitTurtle(match[2], ',')]);
+const SUBJECT = /^(<[^>]*>|[^\s<>"'[(@]+)\s+([\s\S]+)$/;
+const PREDICATE = /^(\S+)\s+([\s\S]+)$/;
+/** A term after which the pass over the characters stands where it stood before it: no string or bracket opened. */
+const PLAIN_TERM = /^(?:<[^>]*>|[^"'<>[\]()]*)$/;
+
+/** `head`'s term and the text after it in `piece`, blanks at its end kept, if the term is plain. */
+function plainHead(piece: string, head: RegExp): RegExpExecArray | null {
+  const found = head.exec(piece.trimStart());
+  return found && PLAIN_TERM.test(found[1]) ? found : null;
+}
+
+/** The comment-free text of a statement. */
+function textOf(statement: Statement): string {
+  return statement.map((pieces) => pieces.join(',')).join(';');
+}
+
+/**
+ * A statement's subject and its predicate-object pairs. Mostly a plain subject and the blank after it lie in
+ * its first piece; any other is looked for in the whole text, which is cut again after it.
+ */
+function subjectOf(statement: Statement): [string, Statement] | null {
+  const [first, ...rest] = statement;
+  const quick = plainHead(first[0], SUBJECT);
+  if (quick) return [quick[1], [[quick[2], ...first.slice(1)], ...rest]];
+  const whole = SUBJECT.exec(textOf(statement).trim());
+  return whole && [whole[1], statementsOf(whole[2], false)[0]];
+}
+
+/** A pair's predicate and its objects, found as `subjectOf` finds a subject. */
+function predicateOf(pieces: string[]): [string, string[]] | null {
+  const quick = plainHead(pieces[0], PREDICATE);
+  if (quick) return [quick[1], [quick[2], ...pieces.slice(1)]];
+  const whole = PREDICATE.exec(pieces.join(',').trim());
+  return whole && [whole[1], statementsOf(whole[2], false)[0].flat()];
+}
+
+function describe(pairs: Statement, prefixes: Prefixes, into: Description = new Map()): Description {
+  for (const pieces of pairs) {
+    const found = predicateOf(pieces);
+    if (!found) continue;
+    const predicate = found[0] === 'a' ? RDF_TYPE : expand(found[0], prefixes);
+    const objects = found[1].map((piece) => piece.trim()).filter(Boolean);
+    const known = into.get(predicate);
+    if (known) known.push(...objects);
+    else into.set(predicate, objects);
   }
   return into;
 }
@@ -112,11 +208,11 @@ function describe(predicateList: string, prefixes: Prefixes, into: Description =
 /** The descriptions of all named subjects, statements about one subject merged, in order of appearance. */
 function subjectsOf(source: string, prefixes: Prefixes): Map<string, Description> {
   const subjects = new Map<string, Description>();
-  for (const statement of splitTurtle(source.replace(SPARQL_DIRECTIVE, ''), '.')) {
-    const match = /^(<[^>]*>|[^\s<>"'[(@]+)\s+([\s\S]+)$/.exec(statement);
-    if (!match) continue;
-    const subject = expand(match[1], prefixes);
-    subjects.set(subject, describe(match[2], prefixes, subjects.get(subject)));
+  for (const statement of statementsOf(source.replace(SPARQL_DIRECTIVE, ''))) {
+    const found = subjectOf(statement);
+    if (!found) continue;
+    const subject = expand(found[0], prefixes);
+    subjects.set(subject, describe(found[1], prefixes, subjects.get(subject)));
   }
   return subjects;
 }
@@ -153,7 +249,7 @@ function lv2Fields(source: string): Lv2Fields {
 
   const personName = (object: string): string | null => {
     const person = object.startsWith('[')
-      ? describe(object.slice(1, -1), prefixes)
+      ? describe(statementsOf(object.slice(1, -1), false)[0], prefixes)
       : subjects.get(expand(object, prefixes));
     return person?.get(FOAF_NAME)?.map(literal).find(Boolean) ?? null;
   };

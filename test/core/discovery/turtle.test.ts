@@ -144,6 +144,23 @@ doap:name "not this" .
     });
   });
 
+  it.each([
+    [
+      'a subject alone before the first semicolon',
+      '<urn:a>\n  ;\n  a lv2:Plugin ; doap:name "Alone" .',
+      'Alone',
+    ],
+    [
+      'a stray closing bracket before the statement',
+      '] .\n<urn:a> a lv2:Plugin ; doap:name "After" .',
+      'After',
+    ],
+    ['a comma inside a prefixed subject', 'ex:a,b doap:name "Comma" .', 'Comma'],
+    ['a comma right after the predicate', '<urn:a> doap:name , "Late" .', 'Late'],
+  ])('reads the name past %s', async (_label, statement, name) => {
+    expect((await read({ 'a.ttl': `${PREFIXES}${statement}` })).name).toBe(name);
+  });
+
   it('skips description files of 2 MiB and more', async () => {
     const big = `${PREFIXES}<urn:x> a lv2:Plugin ; doap:name "Big" .\n#${'x'.repeat(2 * 1024 * 1024)}`;
     const meta = await read({ 'big.ttl': big, 'small.ttl': `${PREFIXES}<urn:y> doap:name "Small" .` });
