@@ -31,6 +31,7 @@ import { priceFlow } from './prices.js';
 import { PictureBox } from './picture.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';
 import { UpdateFields } from './update-fields.js';
+import { reportFlow } from '../updates/report-dialog.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import type { Item, Status } from '../../../shared/records/discovery.js';
 
@@ -232,6 +233,11 @@ function Links({ current }: { current: SnapshotProduct }) {
       {url && (
         <button type="button" class="btn" onClick={() => void call('openLink', url)}>
           {tr('Download-Seite')}
+        </button>
+      )}
+      {!current.isShell && (
+        <button type="button" class="btn" onClick={() => void reportFlow(current)}>
+          {tr('Neue Version melden …')}
         </button>
       )}
       <button type="button" class="btn" onClick={() => void priceFlow(current)}>

@@ -51,7 +51,7 @@ export function LogPanel({ platform }: { platform: Platform }) {
   );
 }
 
-type Flag = 'autoRedisable' | 'confirmBeforeApply' | 'ignoreDawCheck';
+type Flag = 'autoRedisable' | 'contribute' | 'confirmBeforeApply' | 'ignoreDawCheck';
 
 const FLAGS: { key: Flag; label: () => string; text: () => string }[] = [
   {
@@ -60,6 +60,15 @@ const FLAGS: { key: Flag; label: () => string; text: () => string }[] = [
     text: () =>
       tr(
         'Installiert ein Update ein deaktiviertes Plugin neu, wird die neue Version automatisch wieder deaktiviert und die alte Kopie in den Papierkorb gelegt.',
+      ),
+  },
+  {
+    key: 'contribute',
+    label: () => tr('Plugin-Liste mithelfen'),
+    // says all that leaves the computer: the fields, the installation's id, and the sender's address
+    text: () =>
+      tr(
+        'Plugins, die die öffentliche Versionsliste noch nicht kennt, werden höchstens einmal pro Woche pseudonym gemeldet: Hersteller, Name, Version, Format, Hersteller-Webseite und Bundle-ID, dazu eine zufällige Kennung dieser Installation und die App-Version. Der Empfänger sieht die Internetadresse, von der die Meldung kommt. Keine Pfade, keine Seriennummern, kein Computername. So kennt die Liste bald mehr Plugins, mit Versionen und Bildern.',
       ),
   },
   {

@@ -7,6 +7,7 @@ import { vendorUrl } from '../../base/vendor-url.js';
 import { isOutdated, outdatedWarnings } from '../library/filters.js';
 import { listedProducts, sourceLabel, type UpdatesState } from './figures.js';
 import { Panel } from './panels.js';
+import { reportFlow } from './report-dialog.js';
 import type { Warning } from '../../../shared/records/checks.js';
 import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 
@@ -59,6 +60,19 @@ function PluginRow({ current, state }: { current: SnapshotProduct; state: Update
         {state.updates[current.key]?.latest || '–'}
       </td>
       <td class="muted">{sourceLabel(state, current.key)}</td>
+      <td>
+        <button
+          type="button"
+          class="tool"
+          title={tr('Neue Version melden')}
+          onClick={(event) => {
+            event.stopPropagation();
+            void reportFlow(current);
+          }}
+        >
+          {tr('Melden')}
+        </button>
+      </td>
     </tr>
   );
 }
@@ -73,6 +87,7 @@ export function AllPanel({ state }: { state: UpdatesState }) {
             <th>{tr('Installiert')}</th>
             <th>{tr('Neueste')}</th>
             <th>{tr('Quelle')}</th>
+            <th />
           </tr>
         </thead>
         <tbody>
