@@ -110,8 +110,8 @@ describe('the history view', () => {
       { id: 'uninstalled', fields: { label: 'uninstalled' }, note: null, buttons: ['Rückgängig'] },
       { id: 'undone', fields: { undone: true }, note: 'rückgängig gemacht', buttons: [] },
       { id: 'installed', fields: { kind: 'install' as const }, note: 'nicht rückgängig', buttons: [] },
-      // only the archive view brings archived plugins back, and this window has none yet
-      { id: 'archived', fields: { kind: 'archive' as const }, note: null, buttons: [] },
+      // only the archive view brings archived plugins back
+      { id: 'archived', fields: { kind: 'archive' as const }, note: null, buttons: ['Zum Archiv'] },
       { id: 'empty', fields: { moves: [] }, note: null, buttons: ['Rückgängig'] },
     ];
     await open(cases.map(({ id, fields }) => entry(id, fields)));

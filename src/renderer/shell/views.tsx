@@ -1,6 +1,7 @@
 /** The views the view area can show, by identifier. */
 import type { ComponentType } from 'preact';
 import type { ShownViewId, ViewId } from '../views/ids.js';
+import { ArchiveView } from '../views/archive/view.js';
 import { HistoryView } from '../views/history/view.js';
 import { LibraryView } from '../views/library/view.js';
 import { SetsView } from '../views/sets/view.js';
@@ -12,6 +13,7 @@ import { WarningsView } from '../views/warnings/view.js';
 export const VIEWS: Partial<Record<ViewId, ComponentType>> = {
   warnings: WarningsView,
   updates: UpdatesView,
+  archive: ArchiveView,
   library: LibraryView,
   sets: SetsView,
   storage: StorageView,

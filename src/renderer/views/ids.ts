@@ -17,6 +17,7 @@ export type ViewId =
 const SHOWN = [
   'warnings',
   'updates',
+  'archive',
   'library',
   'storage',
   'history',

@@ -3,6 +3,7 @@ import { FORMAT_COLORS } from '../../base/display.js';
 import { tr } from '../../base/i18n.js';
 import { render, storeGroupVendor, ui } from '../../base/ui.js';
 import { switchAll } from './actions.js';
+import { archiveFlow } from '../archive/actions.js';
 import { fmtNames } from './scope.js';
 import type { Format } from '../../../shared/formats.js';
 
@@ -86,6 +87,17 @@ export function Toolbar({ formats, keys, scope, title }: ToolbarProps) {
           </button>
         );
       })}
+      <button
+        type="button"
+        class="tool"
+        disabled={keys.length === 0}
+        title={tr('Auf das Archiv-Laufwerk verschieben (die Auswahl, sonst alle angezeigten)')}
+        onClick={() =>
+          void archiveFlow(ui.selected.size > 0 ? [...ui.selected] : keys, scope, scope !== null)
+        }
+      >
+        {tr('Auslagern …')}
+      </button>
     </div>
   );
 }
