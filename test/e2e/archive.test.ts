@@ -71,11 +71,11 @@ afterEach(async () => {
 });
 
 describe('the archive drive in the window', () => {
-  it('archives a ticked library row and brings it back from the archive view', async () => {
+  it('archives a ticked library row, shows the banner, and brings the files back from the archive view', async () => {
     await open();
     await showLibrary(page);
     await page.locator('[data-key="glass@acme"] .c-select input').check();
-    await page.locator('.lib-toolbar button', { hasText: 'Auslagern …' }).click();
+    await page.locator('.lib-selbar button', { hasText: 'Auslagern …' }).click();
     expect(await dialog().locator('.dialog-title').textContent()).toBe('1 Plugin(s) auslagern');
     expect(await dialog().locator('.check-chip').allTextContents()).toEqual([
       expect.stringMatching(/^VST3 · /),
@@ -89,6 +89,9 @@ describe('the archive drive in the window', () => {
     expect(existsSync(at('VST3', 'Glass.vst3'))).toBe(false);
     expect(existsSync(at('Components', 'Glass.component'))).toBe(false);
     expect(existsSync(at('VST3', 'Tape.vst3'))).toBe(true);
+    expect(await page.locator('.archive-banner p').first().textContent()).toBe(
+      '2 Plugin-Dateien ausgelagert und deaktiviert. Sie liegen auf dem Archiv-Laufwerk und sind in keiner DAW verfügbar.',
+    );
 
     await page.locator('nav.nav button.nav-item', { hasText: 'Archiv-Laufwerk' }).click();
     await page.locator('.archive h1').waitFor();

@@ -32,6 +32,7 @@ import { PictureBox } from './picture.js';
 import { StoredInput, StoredTextArea } from './stored-field.js';
 import { UpdateFields } from './update-fields.js';
 import { reportFlow } from '../updates/report-dialog.js';
+import { archiveFlow } from '../archive/actions.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import type { Item, Status } from '../../../shared/records/discovery.js';
 
@@ -243,6 +244,15 @@ function Links({ current }: { current: SnapshotProduct }) {
       <button type="button" class="btn" onClick={() => void priceFlow(current)}>
         {tr('Preise vergleichen')}
       </button>
+      {!current.isShell && (
+        <button
+          type="button"
+          class="btn"
+          onClick={() => void archiveFlow([current.key], current.formats, false)}
+        >
+          {tr('Auf Archiv-Laufwerk …')}
+        </button>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { disableSelected, favoriteSelected, tagSelected } from './actions.js';
 import { dupBulk } from './duplicate-dialogs.js';
 import { dupPlan } from './duplicate-plan.js';
 import { fmtNames } from './scope.js';
+import { archiveFlow } from '../archive/actions.js';
 import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 import type { Format } from '../../../shared/formats.js';
 
@@ -76,6 +77,18 @@ function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }
           {one.label()}
         </button>
       ))}
+      <button
+        type="button"
+        class="tool"
+        title={
+          scope
+            ? tr('Lagert nur die {formats}-Dateien aus', { formats })
+            : tr('Lagert ganze Plugins mit allen Formaten aus')
+        }
+        onClick={() => void archiveFlow(keys, scope, scope !== null)}
+      >
+        {tr('Auslagern …')}
+      </button>
       <TagButton keys={keys} />
       <button type="button" class="tool" onClick={() => void favoriteSelected(keys)}>
         {tr('★ Favorit')}

@@ -91,12 +91,14 @@ export function Toolbar({ formats, keys, scope, title }: ToolbarProps) {
         type="button"
         class="tool"
         disabled={keys.length === 0}
-        title={tr('Auf das Archiv-Laufwerk verschieben (die Auswahl, sonst alle angezeigten)')}
-        onClick={() =>
-          void archiveFlow(ui.selected.size > 0 ? [...ui.selected] : keys, scope, scope !== null)
+        title={
+          scope
+            ? tr('Nur die {formats}-Dateien auf das Archiv-Laufwerk verschieben', { formats: names })
+            : tr('Alle angezeigten Plugins auf das Archiv-Laufwerk verschieben')
         }
+        onClick={() => void archiveFlow(keys, scope, scope !== null)}
       >
-        {tr('Auslagern …')}
+        {scope ? tr('{formats} auslagern …', { formats: names }) : tr('Auslagern …')}
       </button>
     </div>
   );

@@ -15,6 +15,7 @@ import { groupsShown, libraryRows, sortProducts } from './sort.js';
 import { Toolbar } from './toolbar.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import { type Format, FORMAT_ORDER } from '../../../shared/formats.js';
+import { ArchivedBanner } from '../archive/banner.js';
 
 interface SortedCache {
   products: readonly SnapshotProduct[];
@@ -113,6 +114,7 @@ export function LibraryView() {
     <div class="library">
       <Toolbar formats={snapshotFormats(state.products)} keys={keys} scope={scope} title={title} />
       {scope && <ScopeBar scope={scope} others={othersListed(listed, scope)} />}
+      <ArchivedBanner scope={scope} />
       <KpiStrip state={state} />
       {listed.length > 0 && <SelectionBar keys={[...ui.selected]} scope={scope} />}
       <Title title={title} count={listed.length} />
