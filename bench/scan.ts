@@ -1,94 +1,157 @@
 /**
- * Scan speed against the I/O floor: the same listings, stats and reads with the same parallelism and no
- * parsing. Prints medians of warm runs, the ratios and the peak memory.
+ * Scan speed against two floors over the same entries: the listings, stats and reads a scan cannot avoid,
+ * with synchronous calls on one thread, and spread over worker threads (the fastest of a few thread counts);
+ * beside them the same work as batched asynchronous calls on the libuv thread pool. Prints medians of warm
+ * runs, first scans right after the caches are dropped (where permitted), the ratios and the peak memory.
  */
-import {
-  closeSync,
-  existsSync,
-  lstatSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  readSync,
-  type Dirent,
-} from 'node:fs';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { closeSync, lstatSync, openSync, readdirSync, readFileSync, readSync, writeFileSync } from 'node:fs';
+import { lstat, mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isMainThread, parentPort, type Worker } from 'node:worker_threads';
 import pLimit from 'p-limit';
 import { expandRoots, unusedRootFor } from '../src/core/discovery/paths.js';
+import { startThread } from '../src/core/discovery/read-pool.js';
 import { scan } from '../src/core/discovery/scanner.js';
 import { writePluginTree } from './plugin-tree.js';
 import type { Root } from '../src/shared/records/discovery.js';
 
 const RUNS = 5;
+const COLD_RUNS = 3;
+const THREAD_COUNTS = [4, 8, 14];
+const POOL_THREADS = 16;
 const BUNDLE = /\.(vst3|component|clap|aaxplugin|vst|lv2|bundle)$/i;
-
-async function entries(folder: string): Promise<Dirent[]> {
-  return readdir(folder, { withFileTypes: true }).catch(() => []);
-}
+const DESCRIPTIONS = ['Contents/Info.plist', 'Contents/Resources/moduleinfo.json'];
+const HEAD = 4096;
 
 async function candidatesOf(folder: string, found: string[]): Promise<void> {
-  for (const entry of await entries(folder)) {
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
     const full = path.join(folder, entry.name);
     if (BUNDLE.test(entry.name) || entry.name.endsWith('.dll')) found.push(full);
     else if (entry.isDirectory() && !entry.name.endsWith(' (Unused)')) await candidatesOf(full, found);
   }
 }
 
-/** Sizes, descriptions and heads with the same kind of calls the scan makes (small ones synchronous). */
-function treeSize(target: string): number {
-  const info = lstatSync(target);
-  if (!info.isDirectory()) return info.size;
-  return readdirSync(target, { withFileTypes: true }).reduce(
-    (sum, entry) => sum + treeSize(path.join(target, entry.name)),
-    0,
-  );
-}
-
-function head(file: string): void {
-  const fd = openSync(file, 'r');
-  readSync(fd, Buffer.alloc(4096), 0, 4096, 0);
-  closeSync(fd);
-}
-
-const readIfThere = (file: string) => {
-  if (existsSync(file)) readFileSync(file);
-};
-
-/** What a scan cannot avoid: list, stat every file, read the descriptions and the binary's head. */
-async function readPlugin(plugin: string): Promise<void> {
-  if (plugin.endsWith('.dll')) {
-    await readFile(plugin);
-    treeSize(plugin);
-    head(plugin);
-    return;
-  }
-  const contents = path.join(plugin, 'Contents');
-  readIfThere(path.join(contents, 'Info.plist'));
-  readIfThere(path.join(contents, 'Resources', 'moduleinfo.json'));
-  if (plugin.endsWith('.lv2')) {
-    const ttl = (await entries(plugin)).filter((e) => e.name.endsWith('.ttl'));
-    await Promise.all(ttl.map((e) => readFile(path.join(plugin, e.name))));
-  }
-  treeSize(plugin);
-  const macos = path.join(contents, 'MacOS');
-  const binaries = existsSync(macos) ? readdirSync(macos) : [];
-  if (binaries[0]) head(path.join(macos, binaries[0]));
-}
-
-async function floor(roots: Root[]): Promise<number> {
+async function pluginsOf(roots: Root[]): Promise<string[]> {
   const found: string[] = [];
   for (const root of await expandRoots(roots)) {
     await candidatesOf(root.path, found);
     await candidatesOf(unusedRootFor(root.path), found);
   }
-  const limit = pLimit(16);
-  await Promise.all(found.map((plugin) => limit(() => readPlugin(plugin))));
-  return found.length;
+  return found;
 }
 
-async function median(task: () => Promise<unknown>): Promise<number> {
+/** What reading a plugin cannot avoid, with the plainest synchronous calls. */
+function readPluginSync(plugin: string): void {
+  const files: string[] = [];
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const full = path.join(folder, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files.push(full);
+    }
+  };
+  if (lstatSync(plugin).isDirectory()) walk(plugin);
+  else files.push(plugin);
+  for (const file of files) lstatSync(file);
+  const relative = (file: string) => path.relative(plugin, file);
+  for (const file of files) {
+    if (DESCRIPTIONS.includes(relative(file)) || file.endsWith('.ttl')) readFileSync(file);
+  }
+  const binary = plugin.endsWith('.dll')
+    ? plugin
+    : files.find((file) => /^Contents\/MacOS\/|\.so$/.test(relative(file)));
+  if (binary) {
+    const fd = openSync(binary, 'r');
+    readSync(fd, Buffer.alloc(HEAD), 0, HEAD, 0);
+    closeSync(fd);
+  }
+}
+
+/** The same work as batched asynchronous calls, many plugins at a time, on the libuv thread pool. */
+async function readPluginAsync(plugin: string): Promise<void> {
+  const files: string[] = [];
+  const walk = async (folder: string): Promise<void> => {
+    const entries = await readdir(folder, { withFileTypes: true });
+    await Promise.all(
+      entries.map((entry) => {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) return walk(full);
+        files.push(full);
+        return undefined;
+      }),
+    );
+  };
+  if ((await lstat(plugin)).isDirectory()) await walk(plugin);
+  else files.push(plugin);
+  const relative = (file: string) => path.relative(plugin, file);
+  await Promise.all(
+    files.map(async (file) => {
+      await lstat(file);
+      if (DESCRIPTIONS.includes(relative(file)) || file.endsWith('.ttl')) await readFile(file);
+    }),
+  );
+  const binary = plugin.endsWith('.dll')
+    ? plugin
+    : files.find((file) => /^Contents\/MacOS\/|\.so$/.test(relative(file)));
+  if (binary) {
+    const handle = await open(binary, 'r');
+    await handle.read(Buffer.alloc(HEAD), 0, HEAD, 0);
+    await handle.close();
+  }
+}
+
+function syncFloor(plugins: string[]): void {
+  for (const plugin of plugins) readPluginSync(plugin);
+}
+
+async function asyncFloor(plugins: string[]): Promise<void> {
+  const limit = pLimit(POOL_THREADS * 4);
+  await Promise.all(plugins.map((plugin) => limit(() => readPluginAsync(plugin))));
+}
+
+/** Worker threads started ahead, each given an equal share of the plugins per run. */
+class FloorThreads {
+  private readonly threads: Worker[];
+
+  constructor(count: number) {
+    this.threads = Array.from({ length: count }, () => startThread(new URL(import.meta.url)));
+  }
+
+  async run(plugins: string[]): Promise<void> {
+    await Promise.all(
+      this.threads.map((thread, index) => {
+        const share = plugins.filter((_, i) => i % this.threads.length === index);
+        return new Promise((resolve, reject) => {
+          thread.once('message', resolve).once('error', reject);
+          thread.postMessage(share);
+        });
+      }),
+    );
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.threads.map((thread) => thread.terminate()));
+  }
+}
+
+/** Forgets the page cache where this process may; false where it may not. */
+function dropCaches(): boolean {
+  try {
+    writeFileSync('/proc/sys/vm/drop_caches', '3');
+    return true;
+  } catch {
+    // not root, or not Linux: the cold runs are left out and the report says so
+    return false;
+  }
+}
+
+function median(times: number[]): number {
+  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+async function warm(task: () => unknown): Promise<number> {
   await task();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -96,34 +159,74 @@ async function median(task: () => Promise<unknown>): Promise<number> {
     await task();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  return median(times);
+}
+
+async function cold(task: () => unknown): Promise<number | null> {
+  const times: number[] = [];
+  for (let i = 0; i < COLD_RUNS; i++) {
+    if (!dropCaches()) return null;
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** The fastest thread count, and its median times warm and cold. */
+async function parallelFloor(plugins: string[]) {
+  let best = { threads: 0, warm: Infinity, cold: null as number | null };
+  for (const count of THREAD_COUNTS) {
+    const threads = new FloorThreads(count);
+    const warmMs = await warm(() => threads.run(plugins));
+    if (warmMs < best.warm)
+      best = { threads: count, warm: warmMs, cold: await cold(() => threads.run(plugins)) };
+    await threads.close();
+  }
+  return best;
 }
 
 async function main(): Promise<void> {
+  process.env.UV_THREADPOOL_SIZE = String(POOL_THREADS);
   const base = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-'));
   try {
     const big = writePluginTree(path.join(base, 'big'), 5000);
     const small = writePluginTree(path.join(base, 'small'), 1000);
+    const scanOf = (roots: Root[]) => () => scan({ roots, platform: 'darwin' });
     const found = await scan({ roots: big, platform: 'darwin' });
-    const floorCount = await floor(big);
+    const plugins = await pluginsOf(big);
     console.log(
-      `plugins found: ${found.items.length} (floor: ${floorCount}), products: ${found.products.length}`,
+      `plugins found: ${found.items.length} (floor: ${plugins.length}), products: ${found.products.length}`,
     );
-    const scanBig = await median(() => scan({ roots: big, platform: 'darwin' }));
-    const floorBig = await median(() => floor(big));
-    const scanSmall = await median(() => scan({ roots: small, platform: 'darwin' }));
-    const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
-    console.log(`scan of 5,000 plugins:   ${fmt(scanBig)}`);
-    console.log(`I/O floor, 5,000:        ${fmt(floorBig)}`);
-    console.log(`scan of 1,000 plugins:   ${fmt(scanSmall)}`);
-    console.log(`scan / floor:            ${(scanBig / floorBig).toFixed(2)} (goal ≤ 1.5)`);
-    console.log(`5,000 / 1,000:           ${(scanBig / scanSmall).toFixed(2)} (goal ≤ 5.5)`);
+
+    const scanWarm = await warm(scanOf(big));
+    const scanCold = await cold(scanOf(big));
+    const scanSmall = await warm(scanOf(small));
+    const single = await warm(() => syncFloor(plugins));
+    const threadPool = await warm(() => asyncFloor(plugins));
+    const parallel = await parallelFloor(plugins);
+
+    const fmt = (ms: number | null) => (ms === null ? 'not permitted' : `${ms.toFixed(0)} ms`);
+    const ratio = (a: number | null, b: number | null) =>
+      a === null || b === null ? '–' : (a / b).toFixed(2);
+    console.log(`scan of 5,000 plugins, warm:            ${fmt(scanWarm)}`);
+    console.log(`scan of 5,000 plugins, caches dropped:  ${fmt(scanCold)}`);
+    console.log(`floor, one thread, synchronous, warm:   ${fmt(single)}`);
+    console.log(`floor, ${parallel.threads} worker threads, warm:       ${fmt(parallel.warm)}`);
+    console.log(`floor, ${parallel.threads} worker threads, cold:       ${fmt(parallel.cold)}`);
+    console.log(`floor, libuv pool of ${POOL_THREADS}, async, warm:   ${fmt(threadPool)}`);
+    console.log(`scan / one-thread floor, warm:          ${ratio(scanWarm, single)}`);
+    console.log(`scan / parallel floor, warm:            ${ratio(scanWarm, parallel.warm)} (goal ≤ 2)`);
+    console.log(`scan / parallel floor, cold:            ${ratio(scanCold, parallel.cold)} (goal ≤ 1.5)`);
+    console.log(`scan of 1,000 plugins, warm:            ${fmt(scanSmall)}`);
+    console.log(`5,000 / 1,000:                          ${ratio(scanWarm, scanSmall)} (goal ≤ 5.5)`);
     console.log(
-      `peak RSS:                ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (goal ≤ 300)`,
+      `peak RSS:                               ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (goal ≤ 300)`,
     );
   } finally {
     await rm(base, { recursive: true, force: true });
   }
 }
 
-await main();
+if (isMainThread) await main();
+else parentPort!.on('message', (plugins: string[]) => parentPort!.postMessage(syncFloor(plugins)));

@@ -3,12 +3,11 @@ import { createHash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
-import pLimit from 'p-limit';
 import { tr } from '../../i18n.js';
-import { architectures } from './binary.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
-import { changeMarks, entryKey, readingKey, type Reading, type ScanCache } from './scan-cache.js';
+import { readPool } from './read-pool.js';
+import { entryKey, readingKey, type ChangeMarks, type Reading, type ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,
   BUNDLE_EXTENSIONS,
@@ -21,7 +20,6 @@ import {
 } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, Root, ScanProgress, ScanResult } from '../../shared/records/discovery.js';
-import { readMetadata } from './metadata.js';
 import { expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
 
 export interface ScanOptions {
@@ -47,7 +45,6 @@ interface Candidate {
 }
 
 const MAX_DEPTH = 6;
-const CONCURRENCY = 16;
 const PROGRESS_EVERY = 25;
 
 export function itemId(fullPath: string): string {
@@ -170,20 +167,7 @@ function withVariantWord(name: string, fileName: string): string {
   return `${name} ${word[0].toUpperCase()}${word.slice(1).toLowerCase()}`;
 }
 
-async function readPlugin(candidate: Candidate): Promise<Reading> {
-  const meta = await readMetadata(candidate.path, candidate.format, candidate.isBundle);
-  return { meta, archs: await architectures(candidate.path, candidate.isBundle, meta.executable) };
-}
-
-async function readItem(candidate: Candidate, cache: ScanCache | undefined): Promise<Item> {
-  const marks = changeMarks(candidate.path);
-  const key = readingKey(marks, candidate.format, path.basename(candidate.path));
-  let reading = cache?.take(key);
-  if (!reading) {
-    reading = await readPlugin(candidate);
-    cache?.keep(key, reading);
-  }
-  const { meta, archs } = reading;
+function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Reading): Item {
   const fileName = path.basename(candidate.path);
   const vendor =
     candidate.root.format === 'Waves' ? 'Waves' : normalizeVendor(meta.vendor, meta.name, meta.bundleId);
@@ -208,6 +192,38 @@ async function readItem(candidate: Candidate, cache: ScanCache | undefined): Pro
   };
 }
 
+/**
+ * The items of the candidates, in their order: the change marks of all, then the readings that the cache
+ * does not hold, both spread over the read pool. `onDone` hears how many more items are complete.
+ */
+async function readItems(
+  candidates: Candidate[],
+  cache: ScanCache | undefined,
+  onDone: (count: number) => void,
+): Promise<Item[]> {
+  const marks = (await readPool.run(
+    candidates.map((candidate) => ({ kind: 'marks', path: candidate.path })),
+  )) as ChangeMarks[];
+  const keys = candidates.map((candidate, i) =>
+    readingKey(marks[i], candidate.format, path.basename(candidate.path)),
+  );
+  const readings = keys.map((key) => cache?.take(key));
+  const missing = readings.flatMap((reading, i) => (reading ? [] : [i]));
+  onDone(candidates.length - missing.length);
+  const fresh = (await readPool.run(
+    missing.map((i) => {
+      const { path: target, format, isBundle } = candidates[i];
+      return { kind: 'reading', path: target, format, isBundle };
+    }),
+    onDone,
+  )) as Reading[];
+  missing.forEach((i, n) => {
+    readings[i] = fresh[n];
+    cache?.keep(keys[i], fresh[n]);
+  });
+  return candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
+}
+
 /** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */
 function withKnownFormat(root: Root): Root {
   return isRootFormat(root.format) ? root : { ...root, format: 'auto' };
@@ -224,18 +240,13 @@ export async function scan({
   const candidates = await findCandidates(expanded, platform, log);
   const total = candidates.length;
   onProgress?.({ phase: 'meta', total, done: 0 });
-  const limit = pLimit(CONCURRENCY);
   let done = 0;
-  const items = await Promise.all(
-    candidates.map((candidate) =>
-      limit(async () => {
-        const item = await readItem(candidate, cache);
-        done += 1;
-        if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
-        return item;
-      }),
-    ),
-  );
+  const items = await readItems(candidates, cache, (count) => {
+    for (let step = 0; step < count; step++) {
+      done += 1;
+      if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
+    }
+  });
   cache?.finish();
   return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
 }
