@@ -1,6 +1,7 @@
 /** The selection bar of the warnings view: what the selected warnings reach, and the bulk actions. */
 import { tr } from '../../base/i18n.js';
-import { redraws, ui } from '../../base/ui.js';
+import { redraws, render, ui } from '../../base/ui.js';
+import { archiveFlow } from '../archive/actions.js';
 import { wselAction } from './actions.js';
 import { wselTargets, type WselTargets } from './targets.js';
 
@@ -12,6 +13,13 @@ function affects({ keys, copies, singles }: WselTargets): string {
   ]
     .filter(Boolean)
     .join(' · ');
+}
+
+/** The archive dialog for the selected warnings' whole plugins; the selection goes once it archived. */
+async function archiveSelected(keys: string[]): Promise<void> {
+  if (!(await archiveFlow(keys, null, false))) return;
+  ui.wsel.clear();
+  render();
 }
 
 export function WarningsBar() {
@@ -36,6 +44,21 @@ export function WarningsBar() {
       )}
       <button type="button" class="tool bar-end" disabled={!act} onClick={() => void wselAction('disable')}>
         {tr('Deaktivieren')}
+      </button>
+      <button
+        type="button"
+        class="tool"
+        disabled={targets.keys.length === 0 || targets.itemIds.length > 0}
+        title={
+          targets.itemIds.length > 0
+            ? tr(
+                'Auslagern geht nur für ganze Plugins. Einzelne Formate oder Duplikat-Kopien bitte abwählen.',
+              )
+            : tr('Ganze Plugins auf das Archiv-Laufwerk verschieben')
+        }
+        onClick={() => void archiveSelected(targets.keys)}
+      >
+        {tr('Auf Archiv-Laufwerk …')}
       </button>
       <button type="button" class="tool" onClick={() => void wselAction('hide')}>
         {tr('Ausblenden')}
