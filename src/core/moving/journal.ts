@@ -149,15 +149,20 @@ export class MoveJournal {
     this.write();
   }
 
+  /** Closes the entry of a move that has ended, done or not; the move's outcome does not hang on this write. */
   end(id: string | undefined): void {
     if (id === undefined) return;
     this.list = this.list.filter((entry) => entry.id !== id);
-    this.write();
+    try {
+      this.write();
+    } catch {
+      // an entry left on disk names a move that has ended; the next start finds it settled and closes it
+    }
   }
 
-  /** Keeps a step until `saved` is called; fails when neither file can be written. */
+  /** Keeps a step (in place of a kept one of the same entry) until `saved` is called; fails when neither file can be written. */
   keep(step: UnsavedStep): void {
-    this.steps.push(step);
+    this.steps = [...this.steps.filter((kept) => kept.entry.id !== step.entry.id), step];
     this.write();
   }
 

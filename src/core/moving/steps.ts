@@ -3,7 +3,6 @@ import { AppError, messageOf } from '../base/errors.js';
 import type { Mark, MoveJournal, UnsavedStep } from './journal.js';
 import { HISTORY_LIMIT, type Store } from '../state/store.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
-import type { HistoryKind } from '../../shared/records/state.js';
 
 /**
  * Records a step in the state: its history entry (none without moves), its marks in `knownDisabled` and
@@ -13,9 +12,9 @@ export function recordStep(
   store: Store,
   label: string,
   moves: MoveRecord[],
-  { marks = [], undone = [], kind }: { marks?: Mark[]; undone?: string[]; kind?: HistoryKind } = {},
+  { marks = [], undone = [] }: { marks?: Mark[]; undone?: string[] } = {},
 ): UnsavedStep | null {
-  const entry = store.addHistory(label, moves, kind);
+  const entry = store.addHistory(label, moves);
   applyMarks(store, marks, undone);
   return entry ? { entry, marks, undone } : null;
 }

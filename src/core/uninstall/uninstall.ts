@@ -4,7 +4,7 @@ import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { executeMoves } from '../moving/mover.js';
-import { recordStep } from '../moving/steps.js';
+import type { UnsavedStep } from '../moving/journal.js';
 import { stampOf } from '../switching/conflicts.js';
 import { finishMoves, recorded } from '../switching/history.js';
 import { collectItems, ensureNoDaw } from '../switching/switching.js';
@@ -181,6 +181,15 @@ function quarantineMoves(stampDir: string, items: Item[], leftovers: string[]): 
 }
 
 /**
+ * The history entry of an uninstall, in the state from the start. The journal keeps it with each move
+ * before the move starts, so that a process killed midway leaves no move in the quarantine unrecorded.
+ */
+function intendedStep(org: UninstallContext, label: string): UnsavedStep {
+  const entry = org.store.addHistory(label, [], 'uninstall')!;
+  return { entry, marks: [], undone: [] };
+}
+
+/**
  * Moves the files of the products and the single files (never those of vendor shells) and the offered
  * leftovers into one stamp folder of the quarantine, as one batch that one undo reverses.
  */
@@ -196,12 +205,20 @@ export async function uninstall(
   if (moves.length === 0) {
     return { moved: 0, failed: [], skipped: [], state: org.state(), quarantine: stampDir };
   }
-  const batch = await executeMoves(moves, org.moveOpts());
-  const label = uninstallLabel(org, request, items.length);
+  const step = intendedStep(org, uninstallLabel(org, request, items.length));
+  const batch = await executeMoves(
+    moves,
+    org.moveOpts({
+      beforeMove: async (move) => {
+        step.entry.moves.push(...recorded([move]));
+        org.journal?.keep(step);
+      },
+    }),
+  );
+  step.entry.moves = recorded(batch.done);
   // an uninstall whose every move failed leaves no history entry
-  const step =
-    batch.done.length > 0 ? recordStep(org.store, label, recorded(batch.done), { kind: 'uninstall' }) : null;
+  if (batch.done.length === 0) org.store.data.history.splice(org.store.data.history.indexOf(step.entry), 1);
   org.uninstallMemory.forget(org.result.products.map((product) => product.key));
-  const outcome = await finishMoves(org, batch, [], step);
+  const outcome = await finishMoves(org, batch, [], batch.done.length > 0 ? step : null);
   return { ...outcome, skipped: [], quarantine: stampDir };
 }
