@@ -217,7 +217,9 @@ export async function uninstall(
   );
   step.entry.moves = recorded(batch.done);
   // an uninstall whose every move failed leaves no history entry
-  if (batch.done.length === 0) org.store.data.history.splice(org.store.data.history.indexOf(step.entry), 1);
+  if (batch.done.length === 0) {
+    org.store.data.history = org.store.data.history.filter((entry) => entry !== step.entry);
+  }
   org.uninstallMemory.forget(org.result.products.map((product) => product.key));
   const outcome = await finishMoves(org, batch, [], batch.done.length > 0 ? step : null);
   return { ...outcome, skipped: [], quarantine: stampDir };
