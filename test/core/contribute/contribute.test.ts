@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   cleanUrl,
@@ -219,4 +222,33 @@ describe('contribute', () => {
       await plain.close();
     }
   });
+});
+
+describe("with the runtime's own fetch in a process that trusts the test certificate", () => {
+  it.each([
+    [200, { sent: 1 }],
+    [301, { error: 'HTTP 301' }],
+  ])(
+    'an answer %s gives %j; the redirect target gets nothing',
+    { timeout: 30_000 },
+    async (status, outcome) => {
+      server = await receiver(dir, (request, response) => {
+        if (request.path === '/elsewhere') return void response.writeHead(200).end('{}');
+        response.writeHead(status, { Location: '/elsewhere' }).end('{}');
+      });
+      const { stdout } = await promisify(execFile)(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          path.resolve('test/fixtures/contribute-child.ts'),
+          `${server.url}/in`,
+          JSON.stringify([product('Glass')]),
+        ],
+        { env: { ...process.env, HOME: dir, NODE_EXTRA_CA_CERTS: server.caFile } },
+      );
+      expect(JSON.parse(stdout)).toEqual(outcome);
+      expect(server.received.map((request) => request.path)).toEqual(['/in']);
+    },
+  );
 });
