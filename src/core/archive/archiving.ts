@@ -75,12 +75,14 @@ export async function archive(org: ArchiveContext, request: ArchiveRequest): Pro
     );
   }
   const at = new Date();
-  const byTarget = new Map<string, Item>();
-  const moves: MoveRecord[] = items.map((item) => {
-    const rel = archiveRelPath(item);
-    byTarget.set(rel, item);
-    return { from: item.path, to: path.join(base, rel), itemId: item.id };
-  });
+  const entries = new Map<string, ArchiveEntry>(
+    items.map((item) => [item.id, entryFor(org, item, archiveRelPath(item), at)]),
+  );
+  const moves: MoveRecord[] = items.map((item) => ({
+    from: item.path,
+    to: path.join(base, archiveRelPath(item)),
+    itemId: item.id,
+  }));
   await makeFoldersBelow(base, base);
   const abilities = await driveAbilities(base);
   const steady = await driveWatch(dir, base, org.store.data.archiveDrive!);
@@ -88,18 +90,20 @@ export async function archive(org: ArchiveContext, request: ArchiveRequest): Pro
   const batch = await executeMoves(
     moves,
     org.moveOpts({
+      // the entry is recorded before its move: a crash in the middle of a copy, which the journal
+      // finishes or rolls back at the next start, leaves the entry, and a restore sorts it out
       beforeMove: async (move) => {
         await steady();
         if (!abilities.links && (await holdsLinks(move.from))) throw linksRefused(move.from);
         await makeFoldersBelow(base, path.dirname(move.to));
-      },
-      onMoved: async (move) => {
-        const rel = path.relative(base, move.to);
-        ledger.entries.push(entryFor(org, byTarget.get(rel)!, rel, at));
+        ledger.entries.push(entries.get(move.itemId!)!);
         await ledger.record();
       },
     }),
   );
+  const done = new Set(batch.done.map((move) => entries.get(move.itemId!)));
+  const undone = new Set([...entries.values()].filter((entry) => !done.has(entry)));
+  org.store.data.archive = org.store.data.archive.filter((entry) => !undone.has(entry));
   if (batch.done.length > 0) org.store.addHistory(archivedLabel(batch.done.length, dir), [], 'archive');
   await ledger.record();
   const state = await org.rescan();

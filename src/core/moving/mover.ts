@@ -36,8 +36,6 @@ export interface MoveOptions {
   elevate?: typeof elevatedMoves;
   /** Runs before each move; what it throws fails that move, which is then left where it is. */
   beforeMove?: (move: MoveRecord) => Promise<void>;
-  /** Hears each move as soon as it is done, so that it can be recorded at once. */
-  onMoved?: (move: MoveRecord) => Promise<void>;
 }
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
@@ -332,16 +330,8 @@ async function cleanUp(
   return { moved: false, error };
 }
 
-async function conclude(
-  result: BatchResult,
-  move: MoveRecord,
-  { moved, error }: Ending,
-  options: MoveOptions,
-): Promise<void> {
-  if (moved) {
-    result.done.push(move);
-    await options.onMoved?.(move);
-  }
+function conclude(result: BatchResult, move: MoveRecord, { moved, error }: Ending): void {
+  if (moved) result.done.push(move);
   if (error !== null) result.failed.push({ move, error });
 }
 
@@ -396,13 +386,11 @@ async function runElevated(
     );
   } catch (error) {
     const text = elevationFailureText(error, platform);
-    for (const entry of pending)
-      await conclude(result, entry.record, await cleanUp(entry, journal, text), options);
+    for (const entry of pending) conclude(result, entry.record, await cleanUp(entry, journal, text));
     return;
   }
   const lines = errorText.split(/\r?\n/).filter((line) => line.trim() !== '');
-  for (const entry of pending)
-    await conclude(result, entry.record, await judge(entry, lines, journal), options);
+  for (const entry of pending) conclude(result, entry.record, await judge(entry, lines, journal));
 }
 
 /** One move with the user's rights, after the caller's check of it. */
@@ -429,13 +417,13 @@ export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {
     onProgress?.({ phase: 'move', done: index, total: moves.length, name: path.basename(move.to) });
     const attempt = await attemptMove(move, options);
     if (needsAdmin(attempt)) pending.push(attempt);
-    else await conclude(result, move, attempt, options);
+    else conclude(result, move, attempt);
   }
   if (pending.length === 0) return result;
   onProgress?.({ phase: 'admin', done: moves.length - pending.length, total: moves.length });
   if (!allowElevation) {
     for (const entry of pending)
-      await conclude(result, entry.record, await cleanUp(entry, journal, tr('Keine Schreibrechte')), options);
+      conclude(result, entry.record, await cleanUp(entry, journal, tr('Keine Schreibrechte')));
     return result;
   }
   await runElevated(pending, platform, options, result);

@@ -117,6 +117,16 @@ describe('archiving to a tmpfs drive and restoring', () => {
     );
   });
 
+  it('keeps no entry for a move that failed after its entry was recorded', async () => {
+    const org = await setUp(['Glass', 'Tape'], tmpfsDrive());
+    mkdirSync(path.join(drive!.dir, 'Rackmoor Archiv', 'VST3', label(), 'Tape.vst3'), { recursive: true });
+    const outcome = await org.archive({ keys: keys(org) });
+    expect(outcome.failed.map((failure) => failure.move.from)).toEqual([path.join(root(), 'Tape.vst3')]);
+    expect(org.store.data.archive.map((entry) => entry.name)).toEqual(['Glass']);
+    expect(manifestOf(drive!.dir).entries.map((entry: { name: string }) => entry.name)).toEqual(['Glass']);
+    expect(readdirSync(root())).toEqual(['Tape.vst3']);
+  });
+
   it('counts a folder whose drive is gone as not connected, though the mount point is still there', async () => {
     const org = await setUp(['Glass'], tmpfsDrive());
     drive!.pull();

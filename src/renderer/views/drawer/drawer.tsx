@@ -33,6 +33,7 @@ import { StoredInput, StoredTextArea } from './stored-field.js';
 import { UpdateFields } from './update-fields.js';
 import { reportFlow } from '../updates/report-dialog.js';
 import { archiveFlow } from '../archive/actions.js';
+import { uninstallFlow } from '../uninstall/flow.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import type { Item, Status } from '../../../shared/records/discovery.js';
 
@@ -251,6 +252,11 @@ function Links({ current }: { current: SnapshotProduct }) {
           onClick={() => void archiveFlow([current.key], current.formats, false)}
         >
           {tr('Auf Archiv-Laufwerk …')}
+        </button>
+      )}
+      {!current.isShell && (
+        <button type="button" class="btn danger" onClick={() => void uninstallFlow(current.key)}>
+          {tr('Deinstallieren …')}
         </button>
       )}
     </div>
