@@ -141,7 +141,13 @@ describe('the update check', () => {
     await expect.poll(() => opened).toEqual([FAB_ACCOUNT, 'https://acme.example/tape']);
 
     const row = panel('Alle Plugins').locator(`tr[data-key="${TAPE}"]`);
-    expect(await row.locator('td').allTextContents()).toEqual(['Tape Acme', '1.0', '2.0', 'Datenbank']);
+    expect(await row.locator('td').allTextContents()).toEqual([
+      'Tape Acme',
+      '1.0',
+      '2.0',
+      'Datenbank',
+      'Melden',
+    ]);
     expect(await row.locator('td.updates-latest.outdated').count()).toBe(1);
   });
 });
