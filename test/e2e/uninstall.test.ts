@@ -1,0 +1,78 @@
+import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../../src/host/app.js';
+import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
+import { collectProblems, launchChromium, showLibrary } from './browser.js';
+
+let browser: Browser;
+let app: App | undefined;
+let page: Page;
+let dir = '';
+let problems: string[] = [];
+const at = (...parts: string[]) => path.join(dir, ...parts);
+const idle = () => expect.poll(() => page.locator('.wait').count()).toBe(0);
+const dialog = () => page.locator('.dialog-box');
+const quarantine = () => at('home', 'Rackmoor Papierkorb');
+
+/** Glass as VST3 with a settings folder named like it in the home folder. */
+async function open(): Promise<void> {
+  dir = tempDir();
+  bundle(at('VST3'), 'Glass.vst3', {
+    plist: { CFBundleName: 'Glass', CFBundleShortVersionString: '1.0', NSHumanReadableCopyright: '© Acme' },
+  });
+  file(at('home/.local/share/Glass'), 'settings.txt', 'mine');
+  app = await startDesktopApp(hostEnv(dir, [{ path: at('VST3'), format: 'VST3' }]));
+  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+  problems = collectProblems(page);
+  await page.goto(await launchAddress(app));
+}
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await page?.close();
+  await app?.stop();
+  app = undefined;
+  removeDir(dir);
+  expect(problems).toEqual([]);
+});
+
+describe('uninstalling in the window', () => {
+  it('moves the plugin and a ticked leftover into the quarantine from the drawer, and undo brings both back', async () => {
+    await open();
+    await showLibrary(page);
+    await page.locator('[data-key="glass@acme"] .c-name').click();
+    await page.locator('aside.drawer button', { hasText: 'Deinstallieren …' }).click();
+    expect(await dialog().locator('.dialog-title').textContent()).toBe('Glass deinstallieren?');
+    const leftover = dialog().locator(`input[name="leftover"][value="${at('home/.local/share/Glass')}"]`);
+    expect(await leftover.isChecked()).toBe(false);
+    expect(await dialog().locator('input[name="file"]').isDisabled()).toBe(true);
+    await leftover.check();
+    await dialog().locator('.dialog-actions button', { hasText: 'Deinstallieren' }).click();
+    await expect.poll(() => existsSync(quarantine())).toBe(true);
+    await idle();
+    const [stamp] = readdirSync(quarantine());
+    expect(existsSync(path.join(quarantine(), stamp, 'VST3', 'Glass.vst3'))).toBe(true);
+    expect(existsSync(path.join(quarantine(), stamp, 'Reste', 'Glass', 'settings.txt'))).toBe(true);
+    expect(existsSync(at('VST3', 'Glass.vst3')) || existsSync(at('home/.local/share/Glass'))).toBe(false);
+    await expect.poll(() => page.locator('aside.drawer').getAttribute('class')).not.toContain('open');
+
+    await page.locator('nav.nav button.nav-item', { hasText: 'Verlauf' }).click();
+    const rows = page.locator('.history-row');
+    expect(await rows.first().locator('.history-label').textContent()).toBe('Deinstalliert: Glass');
+    await rows.first().getByRole('button', { name: 'Rückgängig', exact: true }).click();
+    await expect.poll(() => existsSync(at('VST3', 'Glass.vst3'))).toBe(true);
+    await idle();
+    expect(existsSync(at('home/.local/share/Glass/settings.txt'))).toBe(true);
+    expect(readdirSync(path.join(quarantine(), stamp, 'VST3'))).toEqual([]);
+  });
+});
