@@ -5,18 +5,32 @@ import { architectures } from './binary.js';
 import { readMetadata } from './metadata.js';
 import { changeMarks, type ChangeMarks, type Reading } from './scan-cache.js';
 
-/** The size and change marks of a plugin, or what it says about itself. */
-export type ReadTask =
-  { kind: 'marks'; path: string } | { kind: 'reading'; path: string; format: Format; isBundle: boolean };
+/** A plugin, and whether its size and change marks, what it says about itself, or both are wanted. */
+export interface ReadTask {
+  path: string;
+  format: Format;
+  isBundle: boolean;
+  marks: boolean;
+  reading: boolean;
+}
 
-export type ReadResult = ChangeMarks | Reading;
+export interface ReadResult {
+  marks?: ChangeMarks;
+  reading?: Reading;
+}
 
 export type BatchAnswer = { results: ReadResult[] } | { error: string };
 
+async function readPlugin({ path, format, isBundle }: ReadTask): Promise<Reading> {
+  const meta = await readMetadata(path, format, isBundle);
+  return { meta, archs: await architectures(path, isBundle, meta.executable) };
+}
+
 async function run(task: ReadTask): Promise<ReadResult> {
-  if (task.kind === 'marks') return changeMarks(task.path);
-  const meta = await readMetadata(task.path, task.format, task.isBundle);
-  return { meta, archs: await architectures(task.path, task.isBundle, meta.executable) };
+  return {
+    marks: task.marks ? changeMarks(task.path) : undefined,
+    reading: task.reading ? await readPlugin(task) : undefined,
+  };
 }
 
 /** One plugin after the other: the pool's size is the number of plugins read at a time. */
@@ -30,6 +44,6 @@ async function runBatch(tasks: ReadTask[]): Promise<BatchAnswer> {
   }
 }
 
-parentPort?.on('message', (request: ReadTask[]) => {
-  void runBatch(request).then((answer) => parentPort!.postMessage(answer));
+parentPort?.on('message', (tasks: ReadTask[]) => {
+  void runBatch(tasks).then((answer) => parentPort!.postMessage(answer));
 });

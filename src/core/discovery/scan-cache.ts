@@ -24,6 +24,11 @@ export class ScanCache {
   private previous = new Map<string, Reading>();
   private current = new Map<string, Reading>();
 
+  /** Whether an earlier scan left readings to find again. */
+  holdsReadings(): boolean {
+    return this.previous.size > 0 || this.current.size > 0;
+  }
+
   take(key: string): Reading | undefined {
     const reading = this.current.get(key) ?? this.previous.get(key);
     if (reading) this.current.set(key, reading);

@@ -7,6 +7,7 @@ import { tr } from '../../i18n.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
+import type { ReadTask } from './read-worker.js';
 import { entryKey, readingKey, type ChangeMarks, type Reading, type ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,
@@ -80,8 +81,13 @@ interface Walk {
   entered: Set<string>;
   /** Every root and parking folder: walked as itself, never as part of another root. */
   claimed: Set<string>;
+  /** Folders looked at ahead of the walk, so that their listings arrive together. */
+  ahead: Map<string, Promise<Look>>;
   log: ScanLog;
 }
+
+/** A folder's `folderKey` and its entries. */
+type Look = [string | null, Dirent<Buffer>[]];
 
 /** Which folder a path is (links followed), so that one reached twice is known; null for no folder. */
 async function folderKey(folder: string): Promise<string | null> {
@@ -89,22 +95,45 @@ async function folderKey(folder: string): Promise<string | null> {
   return info?.isDirectory() ? entryKey(info, path.resolve(folder)) : null;
 }
 
-/** Whether to walk a folder: each once per scan, and a root inside another root only as itself. */
-async function enter(walkState: Walk, folder: string, depth: number): Promise<boolean> {
-  const key = await folderKey(folder);
-  if (key === null || walkState.entered.has(key) || (depth > 0 && walkState.claimed.has(key))) return false;
+/** Hidden entries and parking folders, which are walked as roots of their own. */
+function skipped(name: string): boolean {
+  return name.startsWith('.') || name.endsWith(UNUSED_SUFFIX);
+}
+
+function look(folder: string): Promise<Look> {
+  const entries = readdir(folder, { withFileTypes: true, encoding: 'buffer' }).catch(
+    () => [] as Dirent<Buffer>[],
+  );
+  return Promise.all([folderKey(folder), entries]);
+}
+
+/** Starts looking at the folders among `entries` that the walk may enter next. */
+function lookAhead(walkState: Walk, folder: string, entries: Dirent<Buffer>[]): void {
+  for (const entry of entries) {
+    const name = entry.name.toString('utf8');
+    if (!entry.isDirectory() || skipped(name) || BUNDLE_EXTENSIONS.has(extensionOf(name))) continue;
+    const child = path.join(folder, name);
+    if (!walkState.ahead.has(child)) walkState.ahead.set(child, look(child));
+  }
+}
+
+/** A folder's entries if the walk enters it: each once per scan, and a root inside another root only as itself. */
+async function enter(walkState: Walk, folder: string, depth: number): Promise<Dirent<Buffer>[] | null> {
+  const looked = walkState.ahead.get(folder) ?? look(folder);
+  walkState.ahead.delete(folder);
+  const [key, entries] = await looked;
+  if (key === null || walkState.entered.has(key) || (depth > 0 && walkState.claimed.has(key))) return null;
   walkState.entered.add(key);
-  return true;
+  if (depth < MAX_DEPTH) lookAhead(walkState, folder, entries);
+  return entries;
 }
 
 async function walk(walkState: Walk, folder: string, depth: number): Promise<void> {
-  if (!(await enter(walkState, folder, depth))) return;
-  const entries = await readdir(folder, { withFileTypes: true, encoding: 'buffer' }).catch(
-    () => [] as Dirent<Buffer>[],
-  );
+  const entries = await enter(walkState, folder, depth);
+  if (!entries) return;
   for (const entry of entries) {
     const name = entry.name.toString('utf8');
-    if (name.startsWith('.') || name.endsWith(UNUSED_SUFFIX)) continue;
+    if (skipped(name)) continue;
     const fullPath = path.join(folder, name);
     const ext = extensionOf(name);
     if (!isUtf8(entry.name)) {
@@ -145,9 +174,10 @@ async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): 
   const keys = await Promise.all(folders.map(folderKey));
   const claimed = new Set(keys.filter((key) => key !== null));
   const entered = new Set<string>();
+  const ahead = new Map(folders.map((folder) => [folder, look(folder)]));
   for (const root of roots) {
     const walkFrom = (base: string, enabled: boolean) =>
-      walk({ root, base, enabled, platform, found, entered, claimed, log }, base, 0);
+      walk({ root, base, enabled, platform, found, entered, claimed, ahead, log }, base, 0);
     await walkFrom(root.path, true);
     await walkFrom(unusedRootFor(root.path), false);
   }
@@ -192,35 +222,39 @@ function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Readi
   };
 }
 
+function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean): ReadTask {
+  return { path: target, format, isBundle, marks, reading: true };
+}
+
 /**
- * The items of the candidates, in their order: the change marks of all, then the readings that the cache
- * does not hold, both spread over the read pool. `onDone` hears how many more items are complete.
+ * The items of the candidates, in their order, read on the read pool: with nothing in the cache, change
+ * marks and readings at once; else the marks of all first, then the readings the cache does not hold.
+ * `onDone` hears how many more items are complete.
  */
 async function readItems(
   candidates: Candidate[],
   cache: ScanCache | undefined,
   onDone: (count: number) => void,
 ): Promise<Item[]> {
-  const marks = (await readPool.run(
-    candidates.map((candidate) => ({ kind: 'marks', path: candidate.path })),
-  )) as ChangeMarks[];
+  const atOnce = !cache?.holdsReadings();
+  const first = await readPool.run(
+    candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce })),
+    atOnce ? onDone : undefined,
+  );
+  const marks = first.map((result) => result.marks!);
   const keys = candidates.map((candidate, i) =>
     readingKey(marks[i], candidate.format, path.basename(candidate.path)),
   );
-  const readings = keys.map((key) => cache?.take(key));
+  const readings = first.map((result, i) => result.reading ?? cache!.take(keys[i]));
   const missing = readings.flatMap((reading, i) => (reading ? [] : [i]));
-  onDone(candidates.length - missing.length);
-  const fresh = (await readPool.run(
-    missing.map((i) => {
-      const { path: target, format, isBundle } = candidates[i];
-      return { kind: 'reading', path: target, format, isBundle };
-    }),
+  if (!atOnce) onDone(candidates.length - missing.length);
+  const fresh = await readPool.run(
+    missing.map((i) => taskOf(candidates[i], false)),
     onDone,
-  )) as Reading[];
-  missing.forEach((i, n) => {
-    readings[i] = fresh[n];
-    cache?.keep(keys[i], fresh[n]);
-  });
+  );
+  missing.forEach((i, n) => (readings[i] = fresh[n].reading));
+  if (cache) first.forEach((result, i) => result.reading && cache.keep(keys[i], result.reading));
+  if (cache) missing.forEach((i) => cache.keep(keys[i], readings[i]!));
   return candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
 }
 

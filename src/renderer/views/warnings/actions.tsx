@@ -2,7 +2,7 @@
 import { fmtSize } from '../../base/display.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
-import { call } from '../../base/requests.js';
+import { applyResult, call } from '../../base/requests.js';
 import { snapshot } from '../../base/snapshot.js';
 import { sendSwitch } from '../../base/switching.js';
 import { render, ui } from '../../base/ui.js';
@@ -10,6 +10,7 @@ import { confirmModal } from '../../dialogs/dialogs.js';
 import { Lines } from '../../dialogs/lines.js';
 import { toast } from '../../dialogs/toasts.js';
 import { wselTargets } from './targets.js';
+import { bulkUninstall } from '../uninstall/bulk.js';
 import { warningId, warningPair } from './types.js';
 import type { Warning } from '../../../shared/records/checks.js';
 
@@ -39,7 +40,7 @@ function unneededItems(warnings: readonly Unneeded[]): string[] {
   );
 }
 
-/** Switches every unneeded format off, after a question that lists them. */
+/** Moves every unneeded format into the quarantine folder, after a question that lists them. */
 export async function removeUnneeded(): Promise<void> {
   const warnings = unneededWarnings();
   const itemIds = unneededItems(warnings);
@@ -49,7 +50,7 @@ export async function removeUnneeded(): Promise<void> {
     <div class="dialog-text">
       <p>
         {tr(
-          '{n} Dateien ({size}) werden ausgeschaltet: verschoben nach „(Unused)“, gelöscht wird nichts. Im Verlauf rückgängig machbar.',
+          '{n} Dateien ({size}) kommen in den „Rackmoor Papierkorb“. Im Verlauf rückgängig machbar.',
           { n: itemIds.length, size },
         )}
       </p>
@@ -59,11 +60,8 @@ export async function removeUnneeded(): Promise<void> {
     true,
   );
   if (!confirmed) return;
-  await sendSwitch({
-    itemIds,
-    enable: false,
-    label: tr('{n} unnötige Plugin-Formate entfernt', { n: warnings.length }),
-  });
+  const label = tr('{n} unnötige Plugin-Formate entfernt', { n: warnings.length });
+  applyResult(await call('uninstall', { itemIds, label }), 'entfernt');
 }
 
 function clearSelection(): void {
@@ -100,11 +98,21 @@ async function hideSelected(): Promise<void> {
   toast(tr('Ausgeblendet. Oben „einblenden“ holt sie zurück.'));
 }
 
-export type WselAction = 'clear' | 'disable' | 'hide';
+async function uninstallSelected(): Promise<void> {
+  const { keys, itemIds, names, copies } = wselTargets();
+  const intro =
+    copies > 0
+      ? tr('Bei Duplikaten kommt <b>nur die ältere Kopie</b> in den Papierkorb, die neueste bleibt installiert.')
+      : undefined;
+  if (await bulkUninstall({ keys, itemIds, names, intro })) clearSelection();
+}
+
+export type WselAction = 'clear' | 'disable' | 'hide' | 'uninstall';
 
 /** A bulk action of the selection bar on the selected warnings. */
 export async function wselAction(action: WselAction): Promise<void> {
   if (action === 'clear') return clearSelection();
   if (action === 'disable') return disableSelected();
+  if (action === 'uninstall') return uninstallSelected();
   return hideSelected();
 }

@@ -60,6 +60,9 @@ export function WarningsBar() {
       >
         {tr('Auf Archiv-Laufwerk …')}
       </button>
+      <button type="button" class="tool danger" disabled={!act} onClick={() => void wselAction('uninstall')}>
+        {tr('Deinstallieren …')}
+      </button>
       <button type="button" class="tool" onClick={() => void wselAction('hide')}>
         {tr('Ausblenden')}
       </button>

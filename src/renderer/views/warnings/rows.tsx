@@ -8,6 +8,7 @@ import { toggleProducts } from '../../base/switching.js';
 import { render, ui } from '../../base/ui.js';
 import { vendorUrl } from '../../base/vendor-url.js';
 import { hideWarnings } from './actions.js';
+import { uninstallFlow } from '../uninstall/flow.js';
 import { VendorChips } from './chips.js';
 import { warningId, type WarningKind } from './types.js';
 import type { Warning } from '../../../shared/records/checks.js';
@@ -27,12 +28,26 @@ function RowAction({ warning }: { warning: Warning }) {
   }
   if (warning.type === 'superseded') {
     return (
-      <button type="button" class="tool" onClick={() => void toggleProducts([warning.key], false, null)}>
-        {tr('Deaktivieren')}
-      </button>
+      <>
+        <button type="button" class="tool" onClick={() => void toggleProducts([warning.key], false, null)}>
+          {tr('Deaktivieren')}
+        </button>
+        <button type="button" class="tool danger" onClick={() => void uninstallFlow(warning.key)}>
+          {tr('Deinstallieren …')}
+        </button>
+      </>
     );
   }
-  if (warning.type === 'unneeded') return <span class="warn-size">{fmtSize(warning.size)}</span>;
+  if (warning.type === 'unneeded') {
+    return (
+      <>
+        <span class="warn-size">{fmtSize(warning.size)}</span>
+        <button type="button" class="tool" onClick={() => void uninstallFlow(warning.key, warning.format)}>
+          {tr('{format} entfernen', { format: warning.format })}
+        </button>
+      </>
+    );
+  }
   return (
     <button type="button" class="tool" onClick={() => openDrawer(warning.key)}>
       {tr('Details')}
