@@ -51,6 +51,8 @@ describe('rackmoor settings', () => {
   });
 
   it('sets a folder setting as an absolute path', async () => {
+    // an archive folder must exist: its drive is recorded when it is chosen
+    mkdirSync(at('Archive'));
     expect(
       (await run(['settings', 'set', 'archiveDir', path.relative(process.cwd(), at('Archive'))])).code,
     ).toBe(0);

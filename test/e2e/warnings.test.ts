@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -107,7 +107,7 @@ describe('the warnings view', () => {
     expect(await page.locator('.view-head p').textContent()).toBe('5 Hinweise');
   });
 
-  it('switches off exactly the unneeded formats, after a question that lists them', async () => {
+  it('moves exactly the unneeded formats into the quarantine folder, after a question that lists them', async () => {
     await page.getByRole('button', { name: 'Alle unnötigen Formate entfernen …' }).click();
     expect(await dialog().locator('.dialog-title').textContent()).toBe('Unnötige Formate entfernen?');
     expect(await dialog().locator('.dialog-lines li').allTextContents()).toEqual([
@@ -116,9 +116,10 @@ describe('the warnings view', () => {
       'Tape: VST2',
     ]);
     await dialog().getByRole('button', { name: 'Entfernen', exact: true }).click();
-    await expect.poll(() => existsSync(at('VST (Unused)', 'Tape.vst'))).toBe(true);
+    await expect.poll(() => existsSync(at('VST', 'Tape.vst'))).toBe(false);
+    const [stamp] = readdirSync(at('home', 'Rackmoor Papierkorb'));
     for (const name of ['Glass', 'Retro', 'Tape']) {
-      expect(existsSync(at('VST (Unused)', `${name}.vst`))).toBe(true);
+      expect(existsSync(at('home', 'Rackmoor Papierkorb', stamp, 'VST2', `${name}.vst`))).toBe(true);
       expect(existsSync(at('VST', `${name}.vst`))).toBe(false);
       expect(existsSync(at('VST3', `${name}.vst3`))).toBe(true);
     }
