@@ -49,10 +49,10 @@ export async function removeUnneeded(): Promise<void> {
     tr('Unnötige Formate entfernen?'),
     <div class="dialog-text">
       <p>
-        {tr(
-          '{n} Dateien ({size}) kommen in den „Rackmoor Papierkorb“. Im Verlauf rückgängig machbar.',
-          { n: itemIds.length, size },
-        )}
+        {tr('{n} Dateien ({size}) kommen in den „Rackmoor Papierkorb“. Im Verlauf rückgängig machbar.', {
+          n: itemIds.length,
+          size,
+        })}
       </p>
       <Lines lines={warnings.map((warning) => `${warning.name}: ${warning.format}`)} />
     </div>,
@@ -102,7 +102,9 @@ async function uninstallSelected(): Promise<void> {
   const { keys, itemIds, names, copies } = wselTargets();
   const intro =
     copies > 0
-      ? tr('Bei Duplikaten kommt <b>nur die ältere Kopie</b> in den Papierkorb, die neueste bleibt installiert.')
+      ? tr(
+          'Bei Duplikaten kommt <b>nur die ältere Kopie</b> in den Papierkorb, die neueste bleibt installiert.',
+        )
       : undefined;
   if (await bulkUninstall({ keys, itemIds, names, intro })) clearSelection();
 }
