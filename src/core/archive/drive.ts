@@ -58,7 +58,7 @@ export async function driveProblem(
   if (!drive || drive.dir !== dir) return tr('Bitte das Archiv-Laufwerk erneut wählen.');
   const info = await stat(dir).catch(() => null);
   if (!info?.isDirectory()) return tr('Der Archiv-Ordner ist nicht erreichbar: {dir}', { dir });
-  if (info.dev !== drive.dev) return tr('Unter {dir} ist ein anderes Laufwerk eingebunden.', { dir });
+  if (info.dev !== drive.dev) return tr('Unter {dir} ist nicht das gewählte Laufwerk eingebunden.', { dir });
   if ((await markerOf(archiveBase(dir)!)) !== drive.id) {
     return tr('Die Kennung des Archiv-Laufwerks fehlt unter {dir}.', { dir });
   }
