@@ -17,14 +17,22 @@ const idle = () => expect.poll(() => page.locator('.wait').count()).toBe(0);
 const dialog = () => page.locator('.dialog-box');
 const quarantine = () => at('home', 'Rackmoor Papierkorb');
 
-/** Glass as VST3 with a settings folder named like it in the home folder. */
-async function open(): Promise<void> {
+/** Glass as VST3 (and VST2 if asked) with a settings folder named like it in the home folder. */
+async function open(withVst2 = false): Promise<void> {
   dir = tempDir();
-  bundle(at('VST3'), 'Glass.vst3', {
-    plist: { CFBundleName: 'Glass', CFBundleShortVersionString: '1.0', NSHumanReadableCopyright: '© Acme' },
-  });
+  const plist = {
+    CFBundleName: 'Glass',
+    CFBundleShortVersionString: '1.0',
+    NSHumanReadableCopyright: '© Acme',
+  };
+  bundle(at('VST3'), 'Glass.vst3', { plist });
+  if (withVst2) bundle(at('VST'), 'Glass.vst', { plist });
   file(at('home/.local/share/Glass'), 'settings.txt', 'mine');
-  app = await startDesktopApp(hostEnv(dir, [{ path: at('VST3'), format: 'VST3' }]));
+  const roots = [
+    { path: at('VST3'), format: 'VST3' },
+    { path: at('VST'), format: 'VST2' },
+  ];
+  app = await startDesktopApp(hostEnv(dir, roots));
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   problems = collectProblems(page);
   await page.goto(await launchAddress(app));
@@ -74,5 +82,29 @@ describe('uninstalling in the window', () => {
     await idle();
     expect(existsSync(at('home/.local/share/Glass/settings.txt'))).toBe(true);
     expect(readdirSync(path.join(quarantine(), stamp, 'VST3'))).toEqual([]);
+  });
+
+  it('opens for one unneeded format from the warnings view, partial and without leftovers, and removes only that format', async () => {
+    await open(true);
+    const row = page.locator('section.warn-group .warn-row', { hasText: 'Glass' });
+    await row.getByRole('button', { name: 'VST2 entfernen' }).click();
+    expect(await dialog().locator('.dialog-title').textContent()).toBe('Glass – VST2 deinstallieren?');
+    const files = dialog().locator('input[name="file"]');
+    expect(await files.count()).toBe(1);
+    expect(await files.isChecked()).toBe(true);
+    expect(await dialog().locator('input[name="leftover"]').isChecked()).toBe(false);
+    expect(await dialog().locator('p.uninstall-warn').textContent()).toMatch(
+      /^Achtung: Du deinstallierst nicht alle Formate/,
+    );
+    await dialog().locator('.dialog-actions button', { hasText: 'Deinstallieren' }).click();
+    await expect.poll(() => existsSync(at('VST', 'Glass.vst'))).toBe(false);
+    await idle();
+    expect(existsSync(at('VST3', 'Glass.vst3')) && existsSync(at('home/.local/share/Glass'))).toBe(true);
+    const [stamp] = readdirSync(quarantine());
+    expect(readdirSync(path.join(quarantine(), stamp))).toEqual(['VST2']);
+    await page.locator('nav.nav button.nav-item', { hasText: 'Verlauf' }).click();
+    expect(await page.locator('.history-row .history-label').first().textContent()).toBe(
+      'VST2 entfernt: Glass',
+    );
   });
 });
