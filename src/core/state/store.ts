@@ -86,6 +86,13 @@ function migrateAddresses(doc: Json): void {
   settings.dbDefaultsApplied = true;
 }
 
+/** A first state: it has no former addresses to migrate, so an address emptied now stays empty. */
+function fresh(): StateDoc {
+  const data = structuredClone(DEFAULTS);
+  data.settings.dbDefaultsApplied = true;
+  return data;
+}
+
 /** Top-level keys replace the defaults whole; settings are overlaid key by key. */
 function merge(doc: Json): StateDoc {
   const base = structuredClone(DEFAULTS);
@@ -143,7 +150,7 @@ export class Store {
     const doc = await this.read();
     if (doc) await this.dropUnfit(doc);
     if (doc) migrateAddresses(doc);
-    this.data = doc ? merge(doc) : structuredClone(DEFAULTS);
+    this.data = doc ? merge(doc) : fresh();
     return this.data;
   }
 

@@ -15,6 +15,9 @@ import {
 import { removeDir, tempDir } from '../../fixtures/plugins.js';
 import { otherVolume } from '../../fixtures/volumes.js';
 
+/** The state a first start holds: the defaults, with nothing left to migrate. */
+const FIRST = { ...DEFAULTS, settings: { ...DEFAULTS.settings, dbDefaultsApplied: true } };
+
 let dir = '';
 let file = '';
 beforeEach(() => {
@@ -42,11 +45,11 @@ describe('loading and merging', () => {
   it('without a file keeps the defaults; the first save creates folder and file, two-space JSON, no BOM', async () => {
     const reports: unknown[] = [];
     const store = await loaded({ onBroken: (...report) => reports.push(report) });
-    expect(store.data).toEqual(DEFAULTS);
+    expect(store.data).toEqual(FIRST);
     expect(store.data).not.toBe(DEFAULTS);
     await store.save();
     const text = readFileSync(file, 'utf8');
-    expect(text).toBe(JSON.stringify(DEFAULTS, null, 2));
+    expect(text).toBe(JSON.stringify(FIRST, null, 2));
     expect(readFileSync(file)[0]).toBe('{'.charCodeAt(0));
     expect(reports).toEqual([]);
   });
@@ -122,11 +125,13 @@ describe('the one-time address migration', () => {
     expect(onDisk().settings).toMatchObject({ versionDbUrl, reportRepo, dbDefaultsApplied: true });
   });
 
-  it('is not part of the defaults, so a file first written from them is migrated at its next load', async () => {
+  it('is not part of the defaults, but a first state carries it: an address emptied then stays empty', async () => {
     expect('dbDefaultsApplied' in DEFAULTS.settings).toBe(false);
-    await (await loaded()).save();
-    expect('dbDefaultsApplied' in onDisk().settings).toBe(false);
-    expect((await loaded()).data.settings.dbDefaultsApplied).toBe(true);
+    const first = await loaded();
+    first.data.settings.versionDbUrl = '';
+    await first.save();
+    expect(onDisk().settings).toMatchObject({ versionDbUrl: '', dbDefaultsApplied: true });
+    expect((await loaded()).data.settings.versionDbUrl).toBe('');
   });
 });
 
@@ -183,12 +188,12 @@ describe('an unusable state file', () => {
       writeState(text);
       const reports: unknown[][] = [];
       const store = await loaded({ onBroken: (...report) => reports.push(report) });
-      expect(store.data).toEqual(DEFAULTS);
+      expect(store.data).toEqual(FIRST);
       const backup = path.join(dir, 'data', backupName);
       expect(readFileSync(backup, 'utf8')).toBe(text);
       expect(reports).toEqual([[file, backup, expect.any(Error)]]);
       await store.save();
-      expect(onDisk()).toEqual(DEFAULTS);
+      expect(onDisk()).toEqual(FIRST);
       expect(readFileSync(backup, 'utf8')).toBe(text);
       expect(reports).toHaveLength(1);
     },
@@ -209,7 +214,7 @@ describe('an unusable state file', () => {
 
     now = new Date('2026-12-23T09:42:00.000Z');
     await store.save();
-    expect(onDisk()).toEqual(DEFAULTS);
+    expect(onDisk()).toEqual(FIRST);
     const backup = path.join(dir, 'data', 'state.defekt-2026-12-23T09-42-00-000Z.json');
     expect(readFileSync(backup, 'utf8')).toBe('{broken');
     expect(reports.at(-1)).toEqual([file, backup, expect.any(SyntaxError)]);
@@ -218,7 +223,7 @@ describe('an unusable state file', () => {
   it('that cannot be read at all (a folder) is kept and every save refuses to replace it', async () => {
     mkdirSync(file, { recursive: true });
     const store = await loaded();
-    expect(store.data).toEqual(DEFAULTS);
+    expect(store.data).toEqual(FIRST);
     await expect(store.save()).rejects.toThrow(/nicht überschrieben/);
     expect(readdirSync(path.dirname(file))).toEqual(['state.json']);
   });
@@ -321,7 +326,7 @@ describe('a broken state file read again and again', () => {
     await loaded({ now: () => new Date('2026-12-23T09:50:00.000Z') });
     expect(copies()).toHaveLength(2);
     await store.save();
-    expect(onDisk()).toEqual(DEFAULTS);
+    expect(onDisk()).toEqual(FIRST);
     expect(readFileSync(path.join(dir, 'data', copies()[1]), 'utf8')).toBe('{"broken too');
   });
 });
