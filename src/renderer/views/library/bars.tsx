@@ -9,6 +9,7 @@ import { dupBulk } from './duplicate-dialogs.js';
 import { dupPlan } from './duplicate-plan.js';
 import { fmtNames } from './scope.js';
 import { archiveFlow } from '../archive/actions.js';
+import { uninstallSelection } from '../uninstall/bulk.js';
 import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 import type { Format } from '../../../shared/formats.js';
 
@@ -89,6 +90,18 @@ function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }
       >
         {tr('Auslagern …')}
       </button>
+      <button
+        type="button"
+        class="tool danger"
+        title={
+          scope
+            ? tr('Deinstalliert nur die {formats}-Dateien', { formats })
+            : tr('Deinstalliert ganze Plugins mit allen Formaten')
+        }
+        onClick={() => void uninstallSelected(keys, scope)}
+      >
+        {tr('Deinstallieren …')}
+      </button>
       <TagButton keys={keys} />
       <button type="button" class="tool" onClick={() => void favoriteSelected(keys)}>
         {tr('★ Favorit')}
@@ -96,6 +109,11 @@ function OrdinaryBar({ keys, scope }: { keys: string[]; scope: Format[] | null }
       <ClearButton />
     </>
   );
+}
+
+async function uninstallSelected(keys: string[], scope: Format[] | null): Promise<void> {
+  if (await uninstallSelection(keys, scope)) ui.selected.clear();
+  render();
 }
 
 async function switchOffOlder(products: SnapshotProduct[], scope: Format[] | null): Promise<void> {

@@ -7,6 +7,8 @@ import { snapshot } from '../../base/snapshot.js';
 import { confirmModal } from '../../dialogs/dialogs.js';
 import { Lines } from '../../dialogs/lines.js';
 import { toast } from '../../dialogs/toasts.js';
+import { fmtNames, scopedItems } from '../library/scope.js';
+import type { Format } from '../../../shared/formats.js';
 import type { Item } from '../../../shared/records/discovery.js';
 
 export interface BulkUninstall {
@@ -73,4 +75,22 @@ export async function bulkUninstall({
   };
   applyResult(await call('uninstall', request), 'deinstalliert');
   return true;
+}
+
+/** The library's selection: whole products, or with a format scope only their files of those formats. */
+export function uninstallSelection(
+  keys: readonly string[],
+  scope: readonly Format[] | null,
+): Promise<boolean> {
+  if (!scope) return bulkUninstall({ keys, itemIds: [] });
+  const formats = fmtNames(scope);
+  const products = (snapshot.value?.products ?? []).filter(
+    (one) => keys.includes(one.key) && !one.isShell && scopedItems(one, scope).length > 0,
+  );
+  return bulkUninstall({
+    keys: [],
+    itemIds: products.flatMap((one) => scopedItems(one, scope).map((item) => item.id)),
+    names: products.map((one) => `${one.name}: ${formats}`),
+    label: tr('{formats} von {n} Plugins entfernt', { formats, n: products.length }),
+  });
 }
