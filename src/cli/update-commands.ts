@@ -26,10 +26,12 @@ function sourceUrls(state: StateSnapshot): string[] {
 }
 
 /** One line per source on the error stream: read, or why not. */
-function reportSources(io: Io, urls: string[], { errors }: CheckResult): void {
+function reportSources(io: Io, urls: string[], { errors, skipped }: CheckResult): void {
   for (const url of urls) {
     const failures = errors.filter((error) => error.url === url);
     if (failures.length === 0) io.err(`${tr('gelesen: {url}', { url })}\n`);
+    for (const { count } of skipped.filter((skip) => skip.url === url))
+      io.err(`${tr('{url}: {n} ungültige Einträge übersprungen', { url, n: count })}\n`);
     for (const { error } of failures) io.err(`${tr('Fehler bei {url}: {error}', { url, error })}\n`);
   }
 }

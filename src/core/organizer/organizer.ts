@@ -408,11 +408,14 @@ export class Organizer implements OrganizerContext {
 
   /** Reads every version source over the products of the last scan and stores what was found. */
   async checkUpdates(): Promise<CheckResult> {
-    const { found, errors, remote, known } = await checkUpdates(this.updateContext, this.result.products);
+    const { found, errors, skipped, remote, known } = await checkUpdates(
+      this.updateContext,
+      this.result.products,
+    );
     this.remoteDbInfo = remote;
     // without the online copy, plugins it has long known would be reported as new
     if (this.contributes && remote.ok) void this.contributeInBackground(known);
-    return { found, errors, state: this.state() };
+    return { found, errors, skipped, state: this.state() };
   }
 
   /** The check when the daily one is due, else null. */

@@ -15,7 +15,7 @@ import type { RemoteDbInfo } from './snapshot.js';
 import type { NoticeList } from '../../shared/records/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { Settings, StateDoc } from '../../shared/records/state.js';
-import type { CheckError, UpdateSource, VersionDb } from '../../shared/records/versions.js';
+import type { CheckError, SkippedEntries, UpdateSource, VersionDb } from '../../shared/records/versions.js';
 import type { FeedItem } from '../../shared/records/updates.js';
 
 /** What the update operations take of the organizer. */
@@ -30,6 +30,7 @@ export interface UpdateContext {
 export interface UpdateOutcome {
   found: number;
   errors: CheckError[];
+  skipped: SkippedEntries[];
   remote: RemoteDbInfo;
   /** The products a database or feed knows. */
   known: string[];
@@ -115,7 +116,10 @@ export async function checkUpdates(
   data.dismissedNotices = pruneDismissed(data.dismissedNotices, inForce.notices);
   data.lastUpdateCheck = new Date().toISOString();
   await store.save();
-  return { found: Object.keys(check.result).length, errors: check.errors, remote, known: check.known };
+  for (const { url, count } of check.skipped)
+    context.log('warn', tr('{url}: {n} ungültige Einträge übersprungen', { url, n: count }));
+  const { errors, skipped, known } = check;
+  return { found: Object.keys(check.result).length, errors, skipped, remote, known };
 }
 
 /** Whether the daily check is due: on, and never run, run `maxAgeMs` ago or longer, or at a time to come. */

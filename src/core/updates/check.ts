@@ -11,6 +11,7 @@ import type { Product } from '../../shared/records/discovery.js';
 import type {
   CheckError,
   PluginImage,
+  SkippedEntries,
   UpdateRecord,
   UpdateSource,
   VersionDb,
@@ -40,6 +41,8 @@ export interface FeedMeta {
 export interface CheckAllResult {
   result: Records;
   errors: CheckError[];
+  /** Feeds read without their entries that have a field of the wrong type. */
+  skipped: SkippedEntries[];
   /** By feed address: what the loaded document says of itself. */
   meta: Record<string, FeedMeta>;
   images: Images;
@@ -135,7 +138,7 @@ async function pageVersion(source: UpdateSource, { fetchImpl, timeoutMs }: Readi
 }
 
 class Check {
-  readonly out: CheckAllResult = { result: {}, errors: [], meta: {}, images: {}, known: [] };
+  readonly out: CheckAllResult = { result: {}, errors: [], skipped: [], meta: {}, images: {}, known: [] };
   private readonly known = new Set<string>();
 
   constructor(
@@ -163,7 +166,7 @@ class Check {
 /**
  * Reads every source one after the other: the loaded documents, each feed, then each web source. A
  * source that fails adds one error and is left out; entries of a feed with a field of the wrong type are
- * dropped, and their number is reported as an error of that feed.
+ * dropped, and their number is reported with the feed.
  */
 export async function checkAll(
   products: readonly Product[],
@@ -178,7 +181,7 @@ export async function checkAll(
       const { db, dropped } = await loadFeed(url, options);
       check.out.meta[url] = { generated: db.generated, count: db.plugins.length };
       check.take(db, label);
-      if (dropped > 0) check.fail(url, tr('{n} ungültige Einträge übersprungen', { n: dropped }));
+      if (dropped > 0) check.out.skipped.push({ url, count: dropped });
     } catch (error) {
       check.fail(url, error);
     }

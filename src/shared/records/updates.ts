@@ -1,6 +1,6 @@
 /** The records of the update check: its feeds, its result and the export of the user's own versions. */
 import type { StateSnapshot } from './snapshot.js';
-import type { CheckError, ContributionBody, VersionDb } from './versions.js';
+import type { CheckError, ContributionBody, SkippedEntries, VersionDb } from './versions.js';
 
 /** A further feed: its address, or a record of its address and its label. */
 export type FeedItem = string | { url: string; source?: string };
@@ -15,6 +15,8 @@ export interface LoadedDb {
 export interface CheckResult {
   found: number;
   errors: CheckError[];
+  /** Feeds read without their entries that have a field of the wrong type. */
+  skipped: SkippedEntries[];
   state: StateSnapshot;
 }
 

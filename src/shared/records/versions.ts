@@ -58,6 +58,12 @@ export interface CheckError {
   error: string;
 }
 
+/** A feed that was read, less its entries with a field of the wrong type. */
+export interface SkippedEntries {
+  url: string;
+  count: number;
+}
+
 /** A vendor's entry in the download list. */
 export interface VendorDownloads {
   download?: string;

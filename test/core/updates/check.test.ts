@@ -163,7 +163,8 @@ describe('checkAll', () => {
     expect(result.result[key('Wood')]).toEqual(record('4', url));
     expect(result.result[key('Glass')]?.latest).toBe('2.0');
     expect(result.result[key('Stone')]?.latest).toBe('2.0');
-    expect(result.errors).toEqual([{ url, error: '3 ungültige Einträge übersprungen' }]);
+    expect(result.errors).toEqual([]);
+    expect(result.skipped).toEqual([{ url, count: 3 }]);
     expect(result.meta[url]?.count).toBe(1);
   });
 });

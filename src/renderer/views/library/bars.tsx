@@ -5,7 +5,7 @@ import { tr } from '../../base/i18n.js';
 import { toggleProducts } from '../../base/switching.js';
 import { render, ui } from '../../base/ui.js';
 import { disableSelected, favoriteSelected, tagSelected } from './actions.js';
-import { dupBulk } from './duplicate-dialogs.js';
+import { dupBulk, type DupMode } from './duplicate-dialogs.js';
 import { dupPlan } from './duplicate-plan.js';
 import { fmtNames } from './scope.js';
 import { archiveFlow } from '../archive/actions.js';
@@ -116,8 +116,8 @@ async function uninstallSelected(keys: string[], scope: Format[] | null): Promis
   render();
 }
 
-async function switchOffOlder(products: SnapshotProduct[], scope: Format[] | null): Promise<void> {
-  if (await dupBulk(products, scope, 'off')) clearSelection();
+async function cleanUp(products: SnapshotProduct[], scope: Format[] | null, mode: DupMode): Promise<void> {
+  if (await dupBulk(products, scope, mode)) clearSelection();
 }
 
 function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null }) {
@@ -141,9 +141,26 @@ function DuplicateBar({ keys, scope }: { keys: string[]; scope: Format[] | null 
         type="button"
         class="tool"
         disabled={plan.older.length === 0}
-        onClick={() => void switchOffOlder(products, scope)}
+        onClick={() => void cleanUp(products, scope, 'off')}
       >
         {tr('Ältere Kopien ausschalten ({n})', { n: plan.older.length })}
+      </button>
+      <button
+        type="button"
+        class="tool"
+        disabled={plan.older.length === 0}
+        onClick={() => void cleanUp(products, scope, 'trash')}
+      >
+        {tr('Ältere Kopien deinstallieren … ({n})', { n: plan.older.length })}
+      </button>
+      <button
+        type="button"
+        class="tool danger"
+        disabled={plan.parked.length === 0}
+        title={tr('Kopien, die du schon ausgeschaltet hast, endgültig in den Papierkorb legen')}
+        onClick={() => void cleanUp(products, scope, 'trash-parked')}
+      >
+        {tr('Ausgeschaltete Kopien deinstallieren … ({n})', { n: plan.parked.length })}
       </button>
       {plan.skipped.length > 0 && (
         <span class="muted" title={plan.skipped.join(', ')}>
