@@ -63,7 +63,9 @@ function trashOlder(plan: DupPlan): Promise<boolean> {
     more: (
       <>
         <p class="muted">
-          {tr('Empfehlung: lieber erst ausschalten, in der DAW testen und danach die ausgeschalteten Kopien deinstallieren.')}
+          {tr(
+            'Empfehlung: lieber erst ausschalten, in der DAW testen und danach die ausgeschalteten Kopien deinstallieren.',
+          )}
         </p>
         <SkipNote skipped={plan.skipped} />
       </>
@@ -132,7 +134,9 @@ export async function dupFormatFlow(product: SnapshotProduct, duplicate: Format)
           ),
         )}
       </p>
-      <p class="dialog-text muted">{tr('Empfehlung: erst ausschalten, in der DAW testen, dann deinstallieren.')}</p>
+      <p class="dialog-text muted">
+        {tr('Empfehlung: erst ausschalten, in der DAW testen, dann deinstallieren.')}
+      </p>
       <ul class="plain-list dup-copies">
         {copies.map((copy) => {
           const label = dupLabel(product, copy);

@@ -1,4 +1,5 @@
 /** Uninstalling many entries at once: whole products and single files, after one question. */
+import type { ComponentChildren } from 'preact';
 import { fmtSize } from '../../base/display.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
@@ -18,6 +19,8 @@ export interface BulkUninstall {
   names?: readonly string[];
   label?: string;
   intro?: string;
+  /** Further notes below the introduction. */
+  more?: ComponentChildren;
   /** Whether every name stands for a copy of a duplicate. */
   copies?: boolean;
 }
@@ -34,6 +37,7 @@ export async function bulkUninstall({
   names,
   label,
   intro,
+  more,
   copies,
 }: BulkUninstall): Promise<boolean> {
   const all = snapshot.value?.products ?? [];
@@ -50,6 +54,7 @@ export async function bulkUninstall({
   const body = (
     <div class="dialog-text">
       {intro && <p>{emphasis(intro)}</p>}
+      {more}
       <p>
         {tr(
           '{n} Dateien ({size}) kommen in den Ordner „Rackmoor Papierkorb“. Im Verlauf lässt sich alles mit einem Klick zurückholen.',
