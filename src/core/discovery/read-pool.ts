@@ -7,12 +7,15 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BatchAnswer, ReadResult, ReadTask } from './read-worker.js';
+import { runTasks, type BatchAnswer, type ReadResult, type ReadTask } from './read-worker.js';
 
-/** The most plugins read at a time: each thread reads one after the other. */
-const MAX_THREADS = 16;
+/**
+ * Threads, each reading one plugin after the other: within the 16 plugins a scan may read at a time, and
+ * more measured no faster on a machine of 15 cores while each costs memory.
+ */
+const THREADS = 8;
 /** Plugins sent to a thread at once: fewer messages, and still an even share for each thread. */
-const BATCH = 32;
+const BATCH = 16;
 
 const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
@@ -37,8 +40,16 @@ class ReadPool {
 
   constructor(private readonly size: number) {}
 
-  /** The results of `tasks` in their order; `onDone` hears how many more are done after each batch. */
+  /**
+   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. A single
+   * batch is read on this thread: starting a thread would cost more.
+   */
   async run(tasks: ReadTask[], onDone: (count: number) => void = () => {}): Promise<ReadResult[]> {
+    if (tasks.length <= BATCH) {
+      const results = await runTasks(tasks);
+      onDone(tasks.length);
+      return results;
+    }
     const answers = await Promise.all(
       batchesOf(tasks).map(async (batch) => {
         const thread = await this.acquire();
@@ -102,4 +113,4 @@ class ReadPool {
   }
 }
 
-export const readPool = new ReadPool(Math.min(MAX_THREADS, availableParallelism()));
+export const readPool = new ReadPool(Math.min(THREADS, availableParallelism()));

@@ -1,4 +1,4 @@
-/** A thread of the read pool: works through batches of plugins with synchronous file-system calls. */
+/** The work of the read pool's threads: batches of plugins read with synchronous file-system calls. */
 import { parentPort } from 'node:worker_threads';
 import type { Format } from '../../shared/formats.js';
 import { architectures } from './binary.js';
@@ -33,17 +33,21 @@ async function run(task: ReadTask): Promise<ReadResult> {
   };
 }
 
-/** One plugin after the other: the pool's size is the number of plugins read at a time. */
-async function runBatch(tasks: ReadTask[]): Promise<BatchAnswer> {
+/** The results of `tasks`, one plugin after the other: a thread's share of the plugins read at a time. */
+export async function runTasks(tasks: ReadTask[]): Promise<ReadResult[]> {
+  const results: ReadResult[] = [];
+  for (const task of tasks) results.push(await run(task));
+  return results;
+}
+
+async function answer(tasks: ReadTask[]): Promise<BatchAnswer> {
   try {
-    const results: ReadResult[] = [];
-    for (const task of tasks) results.push(await run(task));
-    return { results };
+    return { results: await runTasks(tasks) };
   } catch (error) {
     return { error: error instanceof Error ? (error.stack ?? error.message) : String(error) };
   }
 }
 
 parentPort?.on('message', (tasks: ReadTask[]) => {
-  void runBatch(tasks).then((answer) => parentPort!.postMessage(answer));
+  void answer(tasks).then((reply) => parentPort!.postMessage(reply));
 });

@@ -1,0 +1,73 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
+import { scan } from '../../../src/core/discovery/scanner.js';
+import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
+import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
+import type { Item } from '../../../src/shared/records/discovery.js';
+
+let dir = '';
+beforeEach(() => {
+  dir = tempDir();
+});
+afterEach(() => removeDir(dir));
+
+/** Plugins of three kinds, each in a folder of its own, so that each can be scanned alone too. */
+function writePlugins(count: number): void {
+  for (let i = 0; i < count; i++) {
+    const folder = path.join(dir, 'VST3', `folder${String(i).padStart(3, '0')}`);
+    if (i % 3 === 0) {
+      file(
+        folder,
+        `Tool ${i}.dll`,
+        pe(MACHINE.x64, { CompanyName: `Vendor ${i}`, ProductVersion: `${i}.0` }),
+      );
+    } else if (i % 3 === 1) {
+      bundle(folder, `Tool ${i}.lv2`, {
+        ttl: {
+          'a.ttl': `<urn:t${i}> a lv2:Plugin ; doap:name "Tool ${i}" ; doap:maintainer [ foaf:name "Vendor ${i}" ] .`,
+        },
+      });
+    } else {
+      bundle(folder, `Tool ${i}.vst3`, {
+        plist: {
+          CFBundleName: `Tool ${i}`,
+          CFBundleExecutable: 'tool',
+          CFBundleShortVersionString: `${i}.1`,
+        },
+        binaries: { MacOS: { tool: universal([CPU.x86_64, CPU.arm64]) } },
+        files: { [`Contents/Resources/extra${i}.bin`]: Buffer.alloc(i) },
+      });
+    }
+  }
+}
+
+/** What an item's own files gave, apart from where it was found. */
+const reading = ({ path, format, name, vendor, version, kind, size, archs }: Item) => ({
+  path,
+  format,
+  name,
+  vendor,
+  version,
+  kind,
+  size,
+  archs,
+});
+
+it('reads a library of many plugins on the read pool as it reads each plugin alone, in the walk order', async () => {
+  writePlugins(70);
+  const platform = 'linux';
+  const alone = [];
+  for (const name of readdirSync(path.join(dir, 'VST3'))) {
+    const root = { path: path.join(dir, 'VST3', name), format: 'auto' as const };
+    alone.push(...(await scan({ roots: [root], platform })).items);
+  }
+  expect(alone).toHaveLength(70);
+  const cache = new ScanCache();
+  const roots = [{ path: path.join(dir, 'VST3'), format: 'auto' as const }];
+  const together = await scan({ roots, platform, cache });
+  expect(together.items.map(reading)).toEqual(alone.map(reading));
+  const again = await scan({ roots, platform, cache });
+  expect(again.items).toEqual(together.items);
+});
