@@ -3,6 +3,7 @@ import { olderCopies, parkedCopies } from '../../base/copies.js';
 import { emphasis } from '../../base/emphasis.js';
 import { tr } from '../../base/i18n.js';
 import { sendSwitch } from '../../base/switching.js';
+import { uninstallCopies } from '../uninstall/bulk.js';
 import type { SnapshotProduct } from '../../../shared/records/snapshot.js';
 
 /** The drawer's box about duplicated formats, with the button that switches the older copies off. */
@@ -41,6 +42,13 @@ export function DupBox({ product }: { product: SnapshotProduct }) {
               ? tr('Ältere Kopie ausschalten ({n})', { n })
               : tr('Ältere Kopien ausschalten ({n})', { n })}
           </button>
+          <button
+            type="button"
+            title={tr('Nur die Kopien mit niedrigerer Version in den Papierkorb')}
+            onClick={() => void uninstallCopies(older)}
+          >
+            {n === 1 ? tr('Ältere Kopie deinstallieren …') : tr('Ältere Kopien deinstallieren …')}
+          </button>
         </div>
       ) : (
         <p class="muted">
@@ -55,9 +63,9 @@ export function DupBox({ product }: { product: SnapshotProduct }) {
 
 /** The drawer's calm box about copies already switched off beside an active one. */
 export function ParkedBox({ product }: { product: SnapshotProduct }) {
-  const copies = parkedCopies(product)
-    .map((copy) => (copy.version ? `${copy.format} ${copy.version}` : copy.format))
-    .join(', ');
+  const parked = parkedCopies(product);
+  const copies = parked.map((copy) => (copy.version ? `${copy.format} ${copy.version}` : copy.format)).join(', ');
+  const n = parked.length;
   return (
     <div class="drawer-box parked-box">
       <p>
@@ -68,6 +76,13 @@ export function ParkedBox({ product }: { product: SnapshotProduct }) {
           { copies },
         )}
       </p>
+      <div class="box-actions">
+        <button type="button" class="danger" onClick={() => void uninstallCopies(parked)}>
+          {n === 1
+            ? tr('Ausgeschaltete Kopie deinstallieren ({n})', { n })
+            : tr('Ausgeschaltete Kopien deinstallieren ({n})', { n })}
+        </button>
+      </div>
     </div>
   );
 }
