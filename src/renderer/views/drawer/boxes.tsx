@@ -64,7 +64,9 @@ export function DupBox({ product }: { product: SnapshotProduct }) {
 /** The drawer's calm box about copies already switched off beside an active one. */
 export function ParkedBox({ product }: { product: SnapshotProduct }) {
   const parked = parkedCopies(product);
-  const copies = parked.map((copy) => (copy.version ? `${copy.format} ${copy.version}` : copy.format)).join(', ');
+  const copies = parked
+    .map((copy) => (copy.version ? `${copy.format} ${copy.version}` : copy.format))
+    .join(', ');
   const n = parked.length;
   return (
     <div class="drawer-box parked-box">

@@ -99,3 +99,25 @@ export function uninstallSelection(
     label: tr('{formats} von {n} Plugins entfernt', { formats, n: products.length }),
   });
 }
+
+/** Uninstalls copies of a duplicate after a question that lists their paths; the other copy stays. */
+export async function uninstallCopies(copies: readonly Item[]): Promise<void> {
+  const n = copies.length;
+  const body = (
+    <div class="dialog-text">
+      <p>
+        {n === 1
+          ? tr(
+              'Nur diese Kopie kommt in den „Rackmoor Papierkorb“. Die andere Kopie bleibt. Im Verlauf lässt sich alles zurückholen.',
+            )
+          : tr(
+              'Nur diese Kopien kommen in den „Rackmoor Papierkorb“. Die andere Kopie bleibt. Im Verlauf lässt sich alles zurückholen.',
+            )}
+      </p>
+      <Lines lines={copies.map((copy) => copy.path)} />
+    </div>
+  );
+  if (!(await confirmModal(titleOf(n, true), body, tr('Deinstallieren'), true))) return;
+  const request = { itemIds: copies.map((copy) => copy.id), label: tr('Duplikat-Kopie deinstalliert') };
+  applyResult(await call('uninstall', request), 'in den Papierkorb gelegt');
+}
