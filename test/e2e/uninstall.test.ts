@@ -107,4 +107,36 @@ describe('uninstalling in the window', () => {
       'VST2 entfernt: Glass',
     );
   });
+
+  it('uninstalls the older copy of a duplicate from the drawer after a question that lists its path', async () => {
+    dir = tempDir();
+    for (const [folder, version] of [
+      ['VST3', '1.0'],
+      ['User VST3', '2.0'],
+    ]) {
+      bundle(at(folder), 'Glass.vst3', {
+        plist: {
+          CFBundleName: 'Glass',
+          CFBundleShortVersionString: version,
+          NSHumanReadableCopyright: '© Acme',
+        },
+      });
+    }
+    const roots = ['VST3', 'User VST3'].map((folder) => ({ path: at(folder), format: 'VST3' }));
+    app = await startDesktopApp(hostEnv(dir, roots));
+    page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
+    problems = collectProblems(page);
+    await page.goto(await launchAddress(app));
+    await showLibrary(page);
+    await page.locator('[data-key="glass@acme"] .c-name').click();
+    await page.locator('aside.drawer .dup-box button', { hasText: 'Ältere Kopie deinstallieren …' }).click();
+    expect(await dialog().locator('.dialog-title').textContent()).toBe('1 Kopie deinstallieren?');
+    expect(await dialog().locator('.dialog-lines li').allTextContents()).toEqual([at('VST3', 'Glass.vst3')]);
+    await dialog().getByRole('button', { name: 'Deinstallieren', exact: true }).click();
+    await expect.poll(() => existsSync(at('VST3', 'Glass.vst3'))).toBe(false);
+    await idle();
+    expect(existsSync(at('User VST3', 'Glass.vst3'))).toBe(true);
+    const [stamp] = readdirSync(quarantine());
+    expect(readdirSync(path.join(quarantine(), stamp, 'VST3'))).toEqual(['Glass.vst3']);
+  });
 });
