@@ -7,7 +7,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { runTasks, type BatchAnswer, type ReadResult, type ReadTask } from './read-worker.js';
+import { runTasks, type ReadResult, type ReadTask } from './read-tasks.js';
+import type { BatchAnswer } from './read-worker.js';
 
 /**
  * Threads, each reading one plugin after the other: within the 16 plugins a scan may read at a time, and

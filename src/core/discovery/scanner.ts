@@ -7,7 +7,7 @@ import { tr } from '../../i18n.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
-import type { ReadTask } from './read-worker.js';
+import type { ReadTask } from './read-tasks.js';
 import { entryKey, readingKey, type ChangeMarks, type Reading, type ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,

@@ -34,6 +34,7 @@ import { UpdateFields } from './update-fields.js';
 import { reportFlow } from '../updates/report-dialog.js';
 import { archiveFlow } from '../archive/actions.js';
 import { uninstallFlow } from '../uninstall/flow.js';
+import { supportFlow } from '../uninstall/support-mail.js';
 import type { SnapshotProduct, StateSnapshot } from '../../../shared/records/snapshot.js';
 import type { Item, Status } from '../../../shared/records/discovery.js';
 
@@ -244,6 +245,9 @@ function Links({ current }: { current: SnapshotProduct }) {
       )}
       <button type="button" class="btn" onClick={() => void priceFlow(current)}>
         {tr('Preise vergleichen')}
+      </button>
+      <button type="button" class="btn" onClick={() => void supportFlow(current.key)}>
+        {tr('Support-Mail …')}
       </button>
       {!current.isShell && (
         <button
