@@ -243,11 +243,11 @@ function Links({ current }: { current: SnapshotProduct }) {
           {tr('Neue Version melden …')}
         </button>
       )}
-      <button type="button" class="btn" onClick={() => void priceFlow(current)}>
-        {tr('Preise vergleichen')}
-      </button>
       <button type="button" class="btn" onClick={() => void supportFlow(current.key)}>
         {tr('Support-Mail …')}
+      </button>
+      <button type="button" class="btn" onClick={() => void priceFlow(current)}>
+        {tr('Preise vergleichen')}
       </button>
       {!current.isShell && (
         <button
