@@ -47,9 +47,9 @@ const reportHelp = () =>
   contribute --dry-run          gibt genau aus, was Plugin-Liste mithelfen jetzt senden würde
 `);
 
-export function helpText(): string {
-  return (
-    tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
+/** The commands of looking at and switching plugins, sets, warnings, settings and folders. */
+const mainHelp = () =>
+  tr(`Rackmoor – findet alle Audio-Plugins und schaltet sie an und aus, ohne eine Datei zu löschen.
 
 Aufruf: rackmoor <Befehl> [Optionen]
 
@@ -90,8 +90,11 @@ Einstellungen und Ordner:
   folders                       listet die Standardordner und die eigenen Plugin-Ordner
   folders add PFAD [--format F] fügt einen eigenen Ordner hinzu (ein vorhandener bekommt das neue Format)
   folders remove PFAD           entfernt einen eigenen Ordner
+`);
 
-  help, -h, --help              zeigt diese Hilfe
+/** The help options, the exit codes and the environment variables. */
+const closingHelp = () =>
+  tr(`  help, -h, --help              zeigt diese Hilfe
 
 Rückgabewerte: 0 alles erledigt, 1 etwas ist fehlgeschlagen, 2 falscher Aufruf, 3 eine DAW läuft (nichts verschoben).
 
@@ -101,18 +104,17 @@ Umgebungsvariablen:
   QUORVEL_STATE     voller Pfad der Zustandsdatei statt state.json im Datenordner
   QUORVEL_LOG_DIR   Ordner des Fehlerprotokolls
   QUORVEL_LANG      Sprache (de, en, fr, it, es) statt der gespeicherten Einstellung
-`) +
-    '\n' +
-    updateHelp() +
-    '\n' +
-    archiveHelp() +
-    '\n' +
-    imageHelp() +
-    '\n' +
-    uninstallHelp() +
-    '\n' +
-    reportHelp() +
-    '\n' +
-    crawlHelp()
-  );
+`);
+
+export function helpText(): string {
+  return [
+    mainHelp(),
+    updateHelp(),
+    reportHelp(),
+    archiveHelp(),
+    uninstallHelp(),
+    imageHelp(),
+    crawlHelp(),
+    closingHelp(),
+  ].join('\n');
 }
