@@ -156,7 +156,8 @@ export class MoveJournal {
     try {
       this.write();
     } catch {
-      // an entry left on disk names a move that has ended; the next start finds it settled and closes it
+      // an entry left on disk names a move that has ended: the next start finds nothing left to do for it,
+      // records it once more as finished and closes it
     }
   }
 
