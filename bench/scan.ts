@@ -202,6 +202,8 @@ async function main(): Promise<void> {
     const scanWarm = await warm(scanOf(big));
     const scanCold = await cold(scanOf(big));
     const scanSmall = await warm(scanOf(small));
+    // before the floors, whose threads would count in the peak
+    const peakMb = process.resourceUsage().maxRSS / 1024;
     const single = await warm(() => syncFloor(plugins));
     const threadPool = await warm(() => asyncFloor(plugins));
     const parallel = await parallelFloor(plugins);
@@ -220,9 +222,7 @@ async function main(): Promise<void> {
     console.log(`scan / parallel floor, cold:            ${ratio(scanCold, parallel.cold)} (goal ≤ 1.5)`);
     console.log(`scan of 1,000 plugins, warm:            ${fmt(scanSmall)}`);
     console.log(`5,000 / 1,000:                          ${ratio(scanWarm, scanSmall)} (goal ≤ 5.5)`);
-    console.log(
-      `peak RSS:                               ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB (goal ≤ 300)`,
-    );
+    console.log(`peak RSS of the scans:                  ${peakMb.toFixed(0)} MB (goal ≤ 300)`);
   } finally {
     await rm(base, { recursive: true, force: true });
   }
