@@ -43,7 +43,10 @@ const open = (folder: string) => {
   return folder;
 };
 
-/** The plugins and the leftover of one run; the home folder on this volume or on the other one. */
+/**
+ * The plugins and the leftover of one run, the plain user's or else root's; the home folder (the user may
+ * write it) on this volume or on the other one.
+ */
 function system(run: string, homeElsewhere: boolean, userOwned = true) {
   const base = open(path.join(dir, run));
   const home = open(path.join(homeElsewhere ? volume.dir : base, `${run}-home`));
@@ -59,8 +62,8 @@ function system(run: string, homeElsewhere: boolean, userOwned = true) {
   );
   const leftover = path.dirname(file(home, '.local/share/Glass/Presets/a.preset', 'mine'));
   sources.push(path.dirname(leftover));
-  if (userOwned) for (const root of roots) ownedByUser(root.path);
-  ownedByUser(path.join(home, '.local'));
+  if (userOwned)
+    for (const folder of [...roots.map((root) => root.path), path.join(home, '.local')]) ownedByUser(folder);
   const stamp = path.join(home, 'Rackmoor Papierkorb', STAMP);
   const targets = [
     path.join(stamp, 'VST3/Glass.vst3'),
