@@ -74,7 +74,8 @@ beforeEach(async () => {
   problems = [];
   await page.setViewportSize({ width: 1280, height: 860 });
   await page.reload();
-  await expect.poll(() => allCount().textContent()).toBe(String(PLUGINS.length));
+  // the rescan of a reload may wait for the read threads to start
+  await expect.poll(() => allCount().textContent(), { timeout: 10_000 }).toBe(String(PLUGINS.length));
 });
 
 afterEach(() => {

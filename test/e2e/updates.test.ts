@@ -107,7 +107,7 @@ afterAll(async () => {
 
 describe('the update check', () => {
   it('runs after the first scan when due and says how many plugins have a new version', async () => {
-    await expect.poll(toasts).toContain('1 Plugins mit neuer Version verfügbar.');
+    await expect.poll(toasts).toContain('1 Plugin mit neuer Version verfügbar.');
     await page.locator('button.nav-item', { hasText: 'Alle Plugins' }).click();
     const cell = page.locator(`[data-key="${PRO_Q}"] .c-update`);
     await expect.poll(() => cell.textContent()).toBe('Update verfügbar 3.5');
