@@ -3,79 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Organizer } from '../src/core/organizer/organizer.js';
-import { itemId } from '../src/core/discovery/scanner.js';
 import { groupProducts } from '../src/core/discovery/products.js';
 import { Store } from '../src/core/state/store.js';
 import { computeInsights } from '../src/core/checks/insights.js';
-import type { Format } from '../src/shared/formats.js';
-import type { Item } from '../src/shared/records/discovery.js';
+import { syntheticItems } from './synthetic.js';
 
 const PRODUCTS = 5000;
 const RUNS = 21;
-
-/** A distinct lower-case word for a number, so that the generations of two products share a stem. */
-function word(n: number): string {
-  return n.toString(26).replace(/\d/g, (digit) => 'qrstuvwxyz'[Number(digit)]);
-}
-
-function item(product: number, format: Format, root: string, fields: Partial<Item> = {}): Item {
-  const file = `Plugin ${product}.${format.toLowerCase()}`;
-  return {
-    id: itemId(`${root}/${file}`),
-    path: `${root}/${file}`,
-    root,
-    unusedRoot: `${root} (Unused)`,
-    relPath: file,
-    format,
-    enabled: product % 5 !== 0,
-    isShell: false,
-    name: `Plugin ${word(Math.floor(product / 2))} ${(product % 2) + 1}`,
-    vendor: `Vendor ${Math.floor(product / 2) % 40}`,
-    version: '1.2.3',
-    bundleId: `com.vendor${product % 40}.plugin${product}`,
-    vendorUrl: null,
-    kind: 'Effekt',
-    subCategories: ['Fx', 'Dynamics'],
-    size: 1_000_000 + product,
-    archs: ['x86_64', 'arm64'],
-    ...fields,
-  };
-}
-
-/** The extra items of a product that give it one more kind of warning, by its number. */
-function extras(product: number, base: Item): Item[] {
-  const root = (format: Format) => `/Library/Audio/Plug-Ins/${format}`;
-  switch (product % 10) {
-    case 4:
-      return [item(product, 'VST2', root('VST2'))];
-    case 5:
-      return [item(product, 'AAX', root('AAX'))];
-    case 6:
-      return [item(product, 'VST3', '/Users/me/VST3', { enabled: true }), { ...base, enabled: true }];
-    case 7:
-      return [
-        { ...base, id: `${base.id}-parked`, enabled: false, path: `${base.unusedRoot}/${base.relPath}` },
-      ];
-    case 8:
-      return [item(product, 'CLAP', '/Users/me/CLAP', { version: '1.3' })];
-    default:
-      return [];
-  }
-}
-
-const ARCHS: Record<number, string[]> = { 2: ['x86_64'], 3: ['x86', 'x86_64'] };
-
-/** 5,000 products in three formats, with warnings of every type among them. */
-function syntheticItems(): Item[] {
-  const formats = ['VST3', 'AU', 'CLAP'] as const;
-  return Array.from({ length: PRODUCTS }, (_, product) => {
-    const archs = ARCHS[product % 10];
-    const items = formats.map((format) =>
-      item(product, format, `/Library/Audio/Plug-Ins/${format}`, archs ? { archs } : {}),
-    );
-    return [...items, ...extras(product, items[0])];
-  }).flat();
-}
 
 function median(times: number[]): number {
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
@@ -96,7 +30,7 @@ async function main(): Promise<void> {
   try {
     const store = new Store(path.join(dir, 'state.json'));
     await store.load();
-    const products = groupProducts(syntheticItems());
+    const products = groupProducts(syntheticItems(PRODUCTS));
     for (const product of products) {
       store.data.products[product.key] = {
         favorite: true,
