@@ -34,64 +34,101 @@ function batchesOf<T>(items: T[]): T[][] {
   return batches;
 }
 
-class ReadPool {
-  private readonly idle: Worker[] = [];
-  private readonly waiting: ((thread: Worker) => void)[] = [];
-  private started = 0;
+/** A thread of the pool and the moment it has loaded its code and can take a batch. */
+interface Slot {
+  thread: Worker;
+  ready: Promise<void>;
+}
 
-  constructor(private readonly size: number) {}
+export class ReadPool {
+  private readonly idle: Slot[] = [];
+  /** The threads started and not stopped. */
+  private readonly live = new Set<Worker>();
+
+  constructor(
+    private readonly size: number,
+    private readonly entry: URL = WORKER_ENTRY,
+  ) {}
 
   /**
-   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. A single
-   * batch is read on this thread: starting a thread would cost more.
+   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. The
+   * calling thread reads batches too, so a scan never waits for threads that are still loading their code;
+   * each thread takes batches from the same queue once it is ready. A single batch is read here alone.
    */
   async run(tasks: ReadTask[], onDone: (count: number) => void = () => {}): Promise<ReadResult[]> {
-    if (tasks.length <= BATCH) {
-      const results = await runTasks(tasks);
-      onDone(tasks.length);
-      return results;
+    const batches = batchesOf(tasks);
+    const results: ReadResult[][] = [];
+    let next = 0;
+    const take = () => (next < batches.length ? next++ : -1);
+    const pending: Promise<void>[] = [];
+    const read = async (at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>) => {
+      results[at] = await reader(batches[at]);
+      onDone(batches[at].length);
+    };
+    if (batches.length > 1) {
+      for (const slot of this.slots()) {
+        void slot.ready.then(() => this.drain(slot, take, pending, read));
+      }
     }
-    const answers = await Promise.all(
-      batchesOf(tasks).map(async (batch) => {
-        const thread = await this.acquire();
-        const results = await this.send(thread, batch);
-        this.release(thread);
-        onDone(batch.length);
-        return results;
-      }),
-    );
-    return answers.flat();
+    for (let at = take(); at >= 0; at = take()) {
+      await read(at, runTasks);
+      // lets the threads' answers and the ready threads in between two batches of this thread
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all(pending);
+    return results.flat();
   }
 
-  private acquire(): Promise<Worker> {
-    const thread = this.idle.pop();
-    if (thread) return Promise.resolve(thread);
-    if (this.started < this.size) return Promise.resolve(this.start());
-    return new Promise((resolve) => this.waiting.push(resolve));
+  /** Starts the threads up to the pool's size; settles once every one of them can take a batch. */
+  async warm(): Promise<void> {
+    const slots = this.slots();
+    for (const slot of slots) this.release(slot);
+    await Promise.all(slots.map((slot) => slot.ready));
   }
 
-  private start(): Worker {
-    const thread = startThread(WORKER_ENTRY);
-    this.started += 1;
-    // a thread that fails or stops is no longer handed out; the batch it held is refused by `send`
+  /** Takes batches for a ready thread until none are left, then gives the thread back. */
+  private async drain(
+    slot: Slot,
+    take: () => number,
+    pending: Promise<void>[],
+    read: (at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>) => Promise<void>,
+  ): Promise<void> {
+    for (let at = take(); at >= 0; at = take()) {
+      // a thread that fails loses nothing: its batch is read on the calling thread instead
+      const done = read(at, (batch) => this.send(slot.thread, batch).catch(() => runTasks(batch)));
+      pending.push(done);
+      await done;
+    }
+    this.release(slot);
+  }
+
+  /** The idle threads, and new ones up to the pool's size. */
+  private slots(): Slot[] {
+    const slots = this.idle.splice(0);
+    while (this.live.size < this.size) slots.push(this.start());
+    return slots;
+  }
+
+  private start(): Slot {
+    const thread = startThread(this.entry);
+    this.live.add(thread);
+    // a thread that fails or stops is no longer handed out; the batch it held is read by the caller
     thread.on('error', () => {});
     thread.once('exit', () => this.forget(thread));
-    return thread;
+    const ready = new Promise<void>((resolve) => thread.once('message', () => resolve()));
+    return { thread, ready };
   }
 
   private forget(thread: Worker): void {
-    this.started -= 1;
-    const at = this.idle.indexOf(thread);
+    this.live.delete(thread);
+    const at = this.idle.findIndex((slot) => slot.thread === thread);
     if (at >= 0) this.idle.splice(at, 1);
-    const next = this.waiting.shift();
-    if (next) next(this.start());
   }
 
-  private release(thread: Worker): void {
-    const next = this.waiting.shift();
-    if (next) return next(thread);
-    thread.unref();
-    this.idle.push(thread);
+  private release(slot: Slot): void {
+    if (!this.live.has(slot.thread)) return;
+    slot.thread.unref();
+    this.idle.push(slot);
   }
 
   private send(thread: Worker, tasks: ReadTask[]): Promise<ReadResult[]> {

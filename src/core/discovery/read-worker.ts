@@ -15,3 +15,5 @@ async function answer(tasks: ReadTask[]): Promise<BatchAnswer> {
 parentPort?.on('message', (tasks: ReadTask[]) => {
   void answer(tasks).then((reply) => parentPort!.postMessage(reply));
 });
+// the pool hands out batches only once the thread has loaded its code
+parentPort?.postMessage({ ready: true });

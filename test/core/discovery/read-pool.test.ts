@@ -1,7 +1,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
+import { ReadPool, readPool } from '../../../src/core/discovery/read-pool.js';
+import { runTasks } from '../../../src/core/discovery/read-tasks.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
 import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
@@ -66,8 +69,33 @@ it('reads a library of many plugins on the read pool as it reads each plugin alo
   expect(alone).toHaveLength(70);
   const cache = new ScanCache();
   const roots = [{ path: path.join(dir, 'VST3'), format: 'auto' as const }];
+  // threads that are ready take their share of the batches at once
+  await readPool.warm();
   const together = await scan({ roots, platform, cache });
   expect(together.items.map(reading)).toEqual(alone.map(reading));
   const again = await scan({ roots, platform, cache });
   expect(again.items).toEqual(together.items);
 });
+
+it(
+  'reads on the calling thread while its threads are still loading, so a scan never waits for them',
+  { timeout: 10_000 },
+  async () => {
+    writePlugins(40);
+    // a thread that never gets ready, and stops after a while without a word
+    const stuck = file(dir, 'stuck-worker.mjs', 'setTimeout(() => {}, 2000);');
+    const pool = new ReadPool(2, pathToFileURL(stuck));
+    const tasks = readdirSync(path.join(dir, 'VST3')).map((name) => {
+      const folder = path.join(dir, 'VST3', name);
+      const entry = readdirSync(folder)[0];
+      return {
+        path: path.join(folder, entry),
+        format: 'VST3' as const,
+        isBundle: !entry.endsWith('.dll'),
+        marks: false,
+        reading: true,
+      };
+    });
+    expect(await pool.run(tasks)).toEqual(await runTasks(tasks));
+  },
+);
