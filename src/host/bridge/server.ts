@@ -8,7 +8,8 @@ import { runAs, type Caller } from './caller.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { EventHub } from './events.js';
 import { cookieValue, LAUNCH_PARAMETER, WINDOW_COOKIE, WindowAccess, windowCookie } from './window-access.js';
-import { KEY_HEADER } from '../../shared/bridge.js';
+import { KEY_HEADER, type Envelope } from '../../shared/bridge.js';
+import { COMPACT, encodeAnswer, WIRE_HEADER } from '../../shared/wire/snapshot-wire.js';
 
 /** The largest request body the bridge reads; a larger one is refused unread. */
 export const MAX_BODY = 32 * 1024 * 1024;
@@ -31,6 +32,11 @@ const SECURITY_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'Cache-Control': 'no-store',
 };
+
+/** The envelope with the snapshot of its answer in the compact form the window asks for. */
+function compactEnvelope(envelope: Envelope): Envelope {
+  return envelope.ok ? { ok: true, data: encodeAnswer(envelope.data) } : envelope;
+}
 
 export interface ServerOptions {
   dispatcher: Dispatcher;
@@ -182,7 +188,13 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     const args = parseArgs(body);
     if (!args) return send(response, 400, 'arguments must be a JSON list');
     const envelope = await runAs(caller, () => options.dispatcher.dispatch(name, args));
-    send(response, 200, JSON.stringify(envelope), 'application/json; charset=utf-8');
+    const compact = request.headers[WIRE_HEADER] === COMPACT;
+    send(
+      response,
+      200,
+      JSON.stringify(compact ? compactEnvelope(envelope) : envelope),
+      'application/json; charset=utf-8',
+    );
   }
 
   const server = createServer((request, response) => {

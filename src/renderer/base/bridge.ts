@@ -12,6 +12,7 @@ import {
   type PushEvent,
   type RequestArgs,
 } from '../../shared/bridge.js';
+import { COMPACT, decodeAnswer, WIRE_HEADER, type Wire } from '../../shared/wire/snapshot-wire.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
@@ -19,17 +20,19 @@ const CONSOLE_WINDOW_MS = 60_000;
 
 /**
  * Sends one request; gives its data or throws the host's failure as a `RequestError`. The window's
- * credential is a cookie the browser sends by itself and no script can read.
+ * credential is a cookie the browser sends by itself and no script can read. Snapshots come in the
+ * compact form and are decoded here, so the views get the full one.
  */
 export const call: Call = async (name, ...args) => {
   const response = await fetch(`/api/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', [WIRE_HEADER]: COMPACT },
     body: JSON.stringify(args),
   });
   if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
   // the host answers by the same contract
-  return answerOf((await response.json()) as Envelope<Answer<typeof name>>);
+  const envelope = (await response.json()) as Envelope<Wire<Answer<typeof name>>>;
+  return decodeAnswer<Answer<typeof name>>(answerOf(envelope));
 };
 
 const listeners = new Set<(event: PushEvent) => void>();

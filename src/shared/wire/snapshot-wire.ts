@@ -12,6 +12,10 @@ import type { ProductMeta } from '../records/state.js';
 import type { Kind } from '../vocabulary.js';
 import { listTable, textTable } from './tables.js';
 
+/** The request header by which the window asks for answers in the compact form, and its value. */
+export const WIRE_HEADER = 'x-rackmoor-wire';
+export const COMPACT = 'compact';
+
 /** A place in `WireCatalog.texts` or `WireCatalog.lists`. */
 type Place = number;
 
