@@ -2,7 +2,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../../src/host/app.js';
 import { COMPACT, decodeAnswer, WIRE_HEADER } from '../../../src/shared/wire/snapshot-wire.js';
-import { hostEnv, post, startTestApp, windowPost } from '../../fixtures/host.js';
+import { hostEnv, post, startDesktopApp, windowPost } from '../../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir = '';
@@ -14,8 +14,7 @@ beforeEach(async () => {
     bundle(path.join(dir, 'VST3'), `${name}.vst3`, {
       plist: { CFBundleName: name, NSHumanReadableCopyright: '© Acme' },
     });
-  const desktop = () => ({}) as never;
-  app = await startTestApp(hostEnv(dir, [{ path: path.join(dir, 'VST3'), format: 'VST3' }]), desktop);
+  app = await startDesktopApp(hostEnv(dir, [{ path: path.join(dir, 'VST3'), format: 'VST3' }]));
   await post(app, 'rescan');
 });
 afterEach(async () => {
