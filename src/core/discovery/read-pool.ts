@@ -34,6 +34,47 @@ function batchesOf<T>(items: T[]): T[][] {
   return batches;
 }
 
+/** The batches of one run: handed out one by one, their results kept in order until all are read. */
+class Batches {
+  private next = 0;
+  private done = 0;
+  private failed = false;
+  private readonly results: ReadResult[][] = [];
+  readonly finished: Promise<ReadResult[]>;
+  private settle!: { resolve: (results: ReadResult[]) => void; reject: (error: unknown) => void };
+
+  constructor(
+    private readonly batches: ReadTask[][],
+    private readonly onDone: (count: number) => void,
+  ) {
+    this.finished = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+    // `run` hands the failure to its caller; until then it must not count as unhandled
+    this.finished.catch(() => {});
+    if (batches.length === 0) this.settle.resolve([]);
+  }
+
+  get count(): number {
+    return this.batches.length;
+  }
+
+  /** The place of the next batch to read, -1 when all are handed out. */
+  take(): number {
+    return !this.failed && this.next < this.batches.length ? this.next++ : -1;
+  }
+
+  async read(at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>): Promise<void> {
+    try {
+      this.results[at] = await reader(this.batches[at]);
+    } catch (error) {
+      this.failed = true;
+      this.settle.reject(error);
+      return;
+    }
+    this.onDone(this.batches[at].length);
+    if (++this.done === this.batches.length) this.settle.resolve(this.results.flat());
+  }
+}
+
 /** A thread of the pool and the moment it has loaded its code and can take a batch. */
 interface Slot {
   thread: Worker;
@@ -51,32 +92,27 @@ export class ReadPool {
   ) {}
 
   /**
-   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. The
-   * calling thread reads batches too, so a scan never waits for threads that are still loading their code;
-   * each thread takes batches from the same queue once it is ready. A single batch is read here alone.
+   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. Ready
+   * threads take batches from one queue; the calling thread reads batches only until a thread is ready,
+   * so a scan never waits for threads that are still loading their code. A single batch is read here.
    */
   async run(tasks: ReadTask[], onDone: (count: number) => void = () => {}): Promise<ReadResult[]> {
-    const batches = batchesOf(tasks);
-    const results: ReadResult[][] = [];
-    let next = 0;
-    const take = () => (next < batches.length ? next++ : -1);
-    const pending: Promise<void>[] = [];
-    const read = async (at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>) => {
-      results[at] = await reader(batches[at]);
-      onDone(batches[at].length);
-    };
-    if (batches.length > 1) {
+    const work = new Batches(batchesOf(tasks), onDone);
+    let threadReady = false;
+    if (work.count > 1) {
       for (const slot of this.slots()) {
-        void slot.ready.then(() => this.drain(slot, take, pending, read));
+        void slot.ready.then(() => {
+          threadReady = true;
+          return this.drain(slot, work);
+        });
       }
     }
-    for (let at = take(); at >= 0; at = take()) {
-      await read(at, runTasks);
-      // lets the threads' answers and the ready threads in between two batches of this thread
+    for (let at = work.take(); at >= 0; at = threadReady ? -1 : work.take()) {
+      await work.read(at, runTasks);
+      // lets threads that got ready meanwhile take the next batch
       await new Promise((resolve) => setImmediate(resolve));
     }
-    await Promise.all(pending);
-    return results.flat();
+    return work.finished;
   }
 
   /** Starts the threads up to the pool's size; settles once every one of them can take a batch. */
@@ -87,17 +123,10 @@ export class ReadPool {
   }
 
   /** Takes batches for a ready thread until none are left, then gives the thread back. */
-  private async drain(
-    slot: Slot,
-    take: () => number,
-    pending: Promise<void>[],
-    read: (at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>) => Promise<void>,
-  ): Promise<void> {
-    for (let at = take(); at >= 0; at = take()) {
+  private async drain(slot: Slot, work: Batches): Promise<void> {
+    for (let at = work.take(); at >= 0; at = work.take()) {
       // a thread that fails loses nothing: its batch is read on the calling thread instead
-      const done = read(at, (batch) => this.send(slot.thread, batch).catch(() => runTasks(batch)));
-      pending.push(done);
-      await done;
+      await work.read(at, (batch) => this.send(slot.thread, batch).catch(() => runTasks(batch)));
     }
     this.release(slot);
   }
