@@ -5,8 +5,15 @@
 import { lstatSync, type BigIntStats } from 'node:fs';
 import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
+import type { Item, Product } from '../../shared/records/discovery.js';
 import type { Metadata } from './metadata-fields.js';
 import { listFolder } from './regular-files.js';
+
+/** Items folded into products. */
+export interface Grouped {
+  items: Item[];
+  products: Product[];
+}
 
 /** What reading a plugin's own files gave. */
 export interface Reading {
@@ -23,6 +30,10 @@ export interface Reading {
 export class ScanCache {
   private previous = new Map<string, Reading>();
   private current = new Map<string, Reading>();
+  /** Items built by the last scan, by `itemKey`: the same place, marks and reading build the same item. */
+  private previousItems = new Map<string, Item>();
+  private currentItems = new Map<string, Item>();
+  private lastGrouped: (Grouped & { keys: string[] }) | null = null;
 
   /** Whether an earlier scan left readings to find again. */
   holdsReadings(): boolean {
@@ -39,10 +50,37 @@ export class ScanCache {
     this.current.set(key, reading);
   }
 
+  /** A copy of the item the last scan built under `key`: the grouping into products changes its items. */
+  takeItem(key: string): Item | undefined {
+    const item = this.currentItems.get(key) ?? this.previousItems.get(key);
+    if (!item) return undefined;
+    this.currentItems.set(key, item);
+    return { ...item, subCategories: [...item.subCategories], archs: [...item.archs] };
+  }
+
+  /** Keeps a copy of `item`, as built before the grouping. */
+  keepItem(key: string, item: Item): void {
+    this.currentItems.set(key, { ...item, subCategories: [...item.subCategories], archs: [...item.archs] });
+  }
+
+  /**
+   * The items and products of the last scan when it built items under the very same keys in the same
+   * order, for then grouping them again gives the same products; else `items` grouped by `group`.
+   */
+  grouped(keys: string[], items: Item[], group: (items: Item[]) => Product[]): Grouped {
+    const last = this.lastGrouped;
+    const same =
+      last !== null && last.keys.length === keys.length && last.keys.every((key, i) => key === keys[i]);
+    if (!same) this.lastGrouped = { keys, items, products: group(items) };
+    return this.lastGrouped!;
+  }
+
   /** Ends a scan: what it did not use is forgotten. */
   finish(): void {
     this.previous = this.current;
     this.current = new Map();
+    this.previousItems = this.currentItems;
+    this.currentItems = new Map();
   }
 }
 

@@ -8,7 +8,14 @@ import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
 import type { ReadTask } from './read-tasks.js';
-import { entryKey, readingKey, type ChangeMarks, type Reading, type ScanCache } from './scan-cache.js';
+import {
+  entryKey,
+  readingKey,
+  type ChangeMarks,
+  type Grouped,
+  type Reading,
+  type ScanCache,
+} from './scan-cache.js';
 import {
   AUTO_FORMATS,
   BUNDLE_EXTENSIONS,
@@ -222,6 +229,12 @@ function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Readi
   };
 }
 
+/** Everything `itemOf` builds an item from: the candidate's place and the key of its marks and reading. */
+function itemKey(candidate: Candidate, readingKey: string): string {
+  const { path: target, format, root, relPath, enabled } = candidate;
+  return [readingKey, target, format, root.path, root.format, relPath, enabled].join('\0');
+}
+
 function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean): ReadTask {
   return { path: target, format, isBundle, marks, reading: true };
 }
@@ -235,7 +248,7 @@ async function readItems(
   candidates: Candidate[],
   cache: ScanCache | undefined,
   onDone: (count: number) => void,
-): Promise<Item[]> {
+): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
   const first = await readPool.run(
     candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce })),
@@ -255,7 +268,19 @@ async function readItems(
   missing.forEach((i, n) => (readings[i] = fresh[n].reading));
   if (cache) first.forEach((result, i) => result.reading && cache.keep(keys[i], result.reading));
   if (cache) missing.forEach((i) => cache.keep(keys[i], readings[i]!));
-  return candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
+  if (!cache) {
+    const items = candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
+    return { items, products: groupProducts(items) };
+  }
+  const itemKeys = candidates.map((candidate, i) => itemKey(candidate, keys[i]));
+  const items = candidates.map((candidate, i) => {
+    const known = cache.takeItem(itemKeys[i]);
+    if (known) return known;
+    const item = itemOf(candidate, marks[i], readings[i]!);
+    cache.keepItem(itemKeys[i], item);
+    return item;
+  });
+  return cache.grouped(itemKeys, items, groupProducts);
 }
 
 /** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */
@@ -275,12 +300,12 @@ export async function scan({
   const total = candidates.length;
   onProgress?.({ phase: 'meta', total, done: 0 });
   let done = 0;
-  const items = await readItems(candidates, cache, (count) => {
+  const { items, products } = await readItems(candidates, cache, (count) => {
     for (let step = 0; step < count; step++) {
       done += 1;
       if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
     }
   });
   cache?.finish();
-  return { items, products: groupProducts(items), scannedAt: new Date().toISOString(), roots: expanded };
+  return { items, products, scannedAt: new Date().toISOString(), roots: expanded };
 }
