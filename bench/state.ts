@@ -1,4 +1,7 @@
-/** Median time of the warnings, the state snapshot and a state save with 5,000 products and a full history. */
+/**
+ * Median time of the warnings, the state snapshot and a state save with 5,000 products and a full history;
+ * the snapshot's bytes per product whole and in the compact form, at 5,000 and 20,000 products.
+ */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +9,7 @@ import { Organizer } from '../src/core/organizer/organizer.js';
 import { groupProducts } from '../src/core/discovery/products.js';
 import { Store } from '../src/core/state/store.js';
 import { computeInsights } from '../src/core/checks/insights.js';
+import { decodeSnapshot, encodeSnapshot, type WireSnapshot } from '../src/shared/wire/snapshot-wire.js';
 import { syntheticItems } from './synthetic.js';
 
 const PRODUCTS = 5000;
@@ -25,37 +29,65 @@ async function timed(task: () => unknown): Promise<number> {
   return median(times);
 }
 
+/** A library of `count` generated products with user data on each, a full history and one DAW. */
+async function library(dir: string, count: number) {
+  const store = new Store(path.join(dir, `state-${count}.json`));
+  await store.load();
+  const products = groupProducts(syntheticItems(count));
+  for (const product of products) {
+    store.data.products[product.key] = {
+      favorite: true,
+      tags: ['mix', 'bus'],
+      note: 'a note',
+      category: 'EQ',
+    };
+  }
+  for (let i = 0; i < 200; i++) {
+    const moves = products
+      .slice(i * 5, i * 5 + 5)
+      .map((product) => ({ from: product.items[0].path, to: 'x', itemId: product.items[0].id }));
+    store.addHistory(`Plugins deaktiviert ${i}`, moves);
+  }
+  const organizer = new Organizer({ store, platform: 'darwin' });
+  organizer.result = {
+    items: products.flatMap((p) => p.items),
+    products,
+    scannedAt: new Date().toISOString(),
+    roots: [],
+  };
+  organizer.env = {
+    daws: [{ name: 'REAPER', path: '/Applications/REAPER.app', formats: ['VST3', 'CLAP'] }],
+    managers: [],
+  };
+  return { store, organizer, products };
+}
+
+/** Bytes per product of the snapshot sent whole and in the compact form, and the time of each step. */
+async function wireFigures(dir: string, count: number): Promise<void> {
+  const { organizer } = await library(dir, count);
+  const snapshot = organizer.state();
+  const full = JSON.stringify(snapshot);
+  const compact = JSON.stringify(encodeSnapshot(snapshot));
+  const perProduct = (json: string) => Math.round(Buffer.byteLength(json) / snapshot.products.length);
+  const times = {
+    encode: await timed(() => JSON.stringify(encodeSnapshot(snapshot))),
+    decode: await timed(() => decodeSnapshot(JSON.parse(compact) as WireSnapshot)),
+    fullOut: await timed(() => JSON.stringify(snapshot)),
+    fullIn: await timed(() => JSON.parse(full) as unknown),
+  };
+  const label = `${snapshot.products.length.toLocaleString('en')} products`;
+  console.log(
+    `${label}: whole ${perProduct(full)} bytes per product (${(full.length / 1e6).toFixed(1)} MB), compact ${perProduct(compact)} (goal ≤ 300)`,
+  );
+  console.log(
+    `${label}: encode and serialise ${times.encode.toFixed(1)} ms, parse and decode ${times.decode.toFixed(1)} ms; whole: serialise ${times.fullOut.toFixed(1)} ms, parse ${times.fullIn.toFixed(1)} ms`,
+  );
+}
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-state-'));
   try {
-    const store = new Store(path.join(dir, 'state.json'));
-    await store.load();
-    const products = groupProducts(syntheticItems(PRODUCTS));
-    for (const product of products) {
-      store.data.products[product.key] = {
-        favorite: true,
-        tags: ['mix', 'bus'],
-        note: 'a note',
-        category: 'EQ',
-      };
-    }
-    for (let i = 0; i < 200; i++) {
-      const moves = products
-        .slice(i * 5, i * 5 + 5)
-        .map((product) => ({ from: product.items[0].path, to: 'x', itemId: product.items[0].id }));
-      store.addHistory(`Plugins deaktiviert ${i}`, moves);
-    }
-    const organizer = new Organizer({ store, platform: 'darwin' });
-    organizer.result = {
-      items: products.flatMap((p) => p.items),
-      products,
-      scannedAt: new Date().toISOString(),
-      roots: [],
-    };
-    organizer.env = {
-      daws: [{ name: 'REAPER', path: '/Applications/REAPER.app', formats: ['VST3', 'CLAP'] }],
-      managers: [],
-    };
+    const { store, organizer, products } = await library(dir, PRODUCTS);
     for (const product of products.filter((_, i) => i % 3 === 0))
       store.data.updates[product.key] = { latest: '2.0', url: null };
     store.data.dismissed = products.slice(0, 50).map((product) => `superseded|${product.key}`);
@@ -77,6 +109,7 @@ async function main(): Promise<void> {
     console.log(`computeInsights(): ${insightsMs.toFixed(1)} ms (goal ≤ 10)`);
     console.log(`state(): ${stateMs.toFixed(1)} ms (goal ≤ 25)`);
     console.log(`save():  ${saveMs.toFixed(1)} ms (goal ≤ 50)`);
+    for (const count of [PRODUCTS, 20_000]) await wireFigures(dir, count);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

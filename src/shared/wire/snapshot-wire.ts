@@ -10,7 +10,7 @@ import type { Conflict, Item, Status } from '../records/discovery.js';
 import type { SnapshotProduct, StateSnapshot } from '../records/snapshot.js';
 import type { ProductMeta } from '../records/state.js';
 import type { Kind } from '../vocabulary.js';
-import { listTable, textTable } from './tables.js';
+import { Tables } from './tables.js';
 
 /** The request header by which the window asks for answers in the compact form, and its value. */
 export const WIRE_HEADER = 'x-rackmoor-wire';
@@ -82,10 +82,9 @@ export type Wire<T> = T extends StateSnapshot
 const flag = (value: boolean, bit: number) => (value ? bit : 0);
 
 function productsEncoder() {
-  const texts = textTable();
-  const lists = listTable();
-  const text = (value: string | null) => texts.place(value);
-  const list = (value: string[]) => lists.place(value);
+  const tables = new Tables();
+  const text = (value: string | null) => tables.text(value);
+  const list = (value: string[]) => tables.list(value);
 
   const item = (it: Item): WireItem => {
     const folder = it.path.slice(0, it.path.length - it.relPath.length);
@@ -131,7 +130,7 @@ function productsEncoder() {
 
   return (products: SnapshotProduct[]): WireCatalog => {
     const rows = products.map(product);
-    return { texts: texts.values, lists: lists.values, products: rows };
+    return { ...tables.values, products: rows };
   };
 }
 
