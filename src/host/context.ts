@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ErrLog } from './errlog.js';
@@ -7,10 +6,11 @@ import { MoveJournal } from '../core/moving/journal.js';
 import { resumeJournal, type Recovery } from '../core/moving/recovery.js';
 import { Organizer } from '../core/organizer/organizer.js';
 import { Store } from '../core/state/store.js';
-import { resolve, setLanguage, tr } from '../i18n.js';
+import { tr } from '../i18n.js';
 import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
 import { environmentDetectors } from '../core/environment/environment.js';
-import { fakeDetectors, fixedRoots, isArm, platformFrom, systemLanguages, systemVersion } from './env.js';
+import { fakeDetectors, fixedRoots, isArm, platformFrom, systemVersion } from './env.js';
+import { applyLanguage } from './language.js';
 
 type Env = Record<string, string | undefined>;
 
@@ -29,30 +29,6 @@ export interface ContextOptions {
   write: boolean;
   /** Hears why QUORVEL_ROOTS was ignored. */
   warn?: (message: string) => void;
-}
-
-/** The language in force: QUORVEL_LANG, else the stored setting, resolved against the system's languages. */
-export function applyLanguage(env: Env, stored: string | undefined): void {
-  setLanguage(resolve(env.QUORVEL_LANG || stored || 'auto', systemLanguages(env)));
-}
-
-/** The language setting in a state file, read without the store: undefined when it cannot be had. */
-function storedLanguage(file: string): string | undefined {
-  try {
-    const language: unknown = JSON.parse(readFileSync(file, 'utf8'))?.settings?.language;
-    return typeof language === 'string' ? language : undefined;
-  } catch {
-    // no state yet, or one the store will set aside when it loads: the system's language serves
-    return undefined;
-  }
-}
-
-/** The language in force before anything can fail: QUORVEL_LANG, else the stored setting, else auto. */
-export function applyStartLanguage(env: Env): void {
-  const stored = env.QUORVEL_LANG
-    ? undefined
-    : storedLanguage(stateFilePath(env, dataFolder(process.platform, env)));
-  applyLanguage(env, stored);
 }
 
 const JOURNAL_FILE = 'laufende-verschiebungen.json';

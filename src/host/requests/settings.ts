@@ -2,7 +2,7 @@
 import { defaultRoots } from '../../core/discovery/paths.js';
 import { language, tr } from '../../i18n.js';
 import type { PathGrants } from '../bridge/path-grants.js';
-import { applyLanguage } from '../context.js';
+import { applyLanguage } from '../language.js';
 import type { Chooser } from './choose.js';
 import type { Entries, HostServices } from './services.js';
 import type { RootFormat } from '../../shared/formats.js';
