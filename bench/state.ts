@@ -1,6 +1,7 @@
 /**
  * Median time of the warnings, the state snapshot and a state save with 5,000 products and a full history;
- * the snapshot's bytes per product whole and in the compact form, at 5,000 and 20,000 products.
+ * the snapshot's bytes per product whole and in the compact form, at 5,000 and 20,000 generated products
+ * and products scanned from the window benchmark's plugin tree.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -10,6 +11,8 @@ import { groupProducts } from '../src/core/discovery/products.js';
 import { Store } from '../src/core/state/store.js';
 import { computeInsights } from '../src/core/checks/insights.js';
 import { decodeSnapshot, encodeSnapshot, type WireSnapshot } from '../src/shared/wire/snapshot-wire.js';
+import type { StateSnapshot } from '../src/shared/records/snapshot.js';
+import { writePluginTree } from './plugin-tree.js';
 import { syntheticItems } from './synthetic.js';
 
 const PRODUCTS = 5000;
@@ -62,10 +65,17 @@ async function library(dir: string, count: number) {
   return { store, organizer, products };
 }
 
+/** The snapshot of a scan of the window benchmark's plugin tree of `count` plugins. */
+async function scannedSnapshot(dir: string, count: number): Promise<StateSnapshot> {
+  const base = path.join(dir, `tree-${count}`);
+  const roots = writePluginTree(path.join(base, 'plugins'), count);
+  const store = new Store(path.join(base, 'state.json'));
+  await store.load();
+  return new Organizer({ store, platform: 'linux', home: path.join(base, 'home'), roots }).rescan();
+}
+
 /** Bytes per product of the snapshot sent whole and in the compact form, and the time of each step. */
-async function wireFigures(dir: string, count: number): Promise<void> {
-  const { organizer } = await library(dir, count);
-  const snapshot = organizer.state();
+async function wireFigures(kind: string, snapshot: StateSnapshot): Promise<void> {
   const full = JSON.stringify(snapshot);
   const compact = JSON.stringify(encodeSnapshot(snapshot));
   const perProduct = (json: string) => Math.round(Buffer.byteLength(json) / snapshot.products.length);
@@ -75,7 +85,7 @@ async function wireFigures(dir: string, count: number): Promise<void> {
     fullOut: await timed(() => JSON.stringify(snapshot)),
     fullIn: await timed(() => JSON.parse(full) as unknown),
   };
-  const label = `${snapshot.products.length.toLocaleString('en')} products`;
+  const label = `${snapshot.products.length.toLocaleString('en')} ${kind}`;
   console.log(
     `${label}: whole ${perProduct(full)} bytes per product (${(full.length / 1e6).toFixed(1)} MB), compact ${perProduct(compact)} (goal ≤ 300)`,
   );
@@ -109,7 +119,10 @@ async function main(): Promise<void> {
     console.log(`computeInsights(): ${insightsMs.toFixed(1)} ms (goal ≤ 10)`);
     console.log(`state(): ${stateMs.toFixed(1)} ms (goal ≤ 25)`);
     console.log(`save():  ${saveMs.toFixed(1)} ms (goal ≤ 50)`);
-    for (const count of [PRODUCTS, 20_000]) await wireFigures(dir, count);
+    for (const count of [PRODUCTS, 20_000]) {
+      await wireFigures('generated products', (await library(dir, count)).organizer.state());
+      await wireFigures('products of the window benchmark’s tree', await scannedSnapshot(dir, count));
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
