@@ -50,29 +50,32 @@ export class ScanCache {
     this.current.set(key, reading);
   }
 
-  /** A copy of the item the last scan built under `key`: the grouping into products changes its items. */
+  /** The item the last scan built under `key`; never grouped itself, so that it stays as built. */
   takeItem(key: string): Item | undefined {
     const item = this.currentItems.get(key) ?? this.previousItems.get(key);
-    if (!item) return undefined;
-    this.currentItems.set(key, item);
-    return { ...item, subCategories: [...item.subCategories], archs: [...item.archs] };
+    if (item) this.currentItems.set(key, item);
+    return item;
   }
 
-  /** Keeps a copy of `item`, as built before the grouping. */
   keepItem(key: string, item: Item): void {
-    this.currentItems.set(key, { ...item, subCategories: [...item.subCategories], archs: [...item.archs] });
+    this.currentItems.set(key, item);
   }
 
   /**
    * The items and products of the last scan when it built items under the very same keys in the same
-   * order, for then grouping them again gives the same products; else `items` grouped by `group`.
+   * order, for grouping them again gives the same products; else copies of `items` grouped by `group`,
+   * which may change them (a plugin without vendor takes the vendor of the product it joins).
    */
   grouped(keys: string[], items: Item[], group: (items: Item[]) => Product[]): Grouped {
     const last = this.lastGrouped;
-    const same =
-      last !== null && last.keys.length === keys.length && last.keys.every((key, i) => key === keys[i]);
-    if (!same) this.lastGrouped = { keys, items, products: group(items) };
-    return this.lastGrouped!;
+    if (last && last.keys.length === keys.length && last.keys.every((key, i) => key === keys[i])) return last;
+    const copies = items.map((item) => ({
+      ...item,
+      subCategories: [...item.subCategories],
+      archs: [...item.archs],
+    }));
+    this.lastGrouped = { keys, items: copies, products: group(copies) };
+    return this.lastGrouped;
   }
 
   /** Ends a scan: what it did not use is forgotten. */

@@ -80,7 +80,6 @@ function candidateFormat(rootFormat: RootFormat, ext: string, platform: Platform
 
 interface Walk {
   root: Root;
-  base: string;
   enabled: boolean;
   platform: Platform;
   found: Candidate[];
@@ -135,7 +134,8 @@ async function enter(walkState: Walk, folder: string, depth: number): Promise<Di
   return entries;
 }
 
-async function walk(walkState: Walk, folder: string, depth: number): Promise<void> {
+/** Walks `folder`, which lies at `rel` below the walk's base ("" for the base itself). */
+async function walk(walkState: Walk, folder: string, depth: number, rel: string): Promise<void> {
   const entries = await enter(walkState, folder, depth);
   if (!entries) return;
   for (const entry of entries) {
@@ -164,12 +164,12 @@ async function walk(walkState: Walk, folder: string, depth: number): Promise<voi
           isBundle: folderLike,
           root: walkState.root,
           unusedRoot: unusedRootFor(walkState.root.path),
-          relPath: path.relative(walkState.base, fullPath),
+          relPath: path.join(rel, name),
           enabled: walkState.enabled,
         });
       }
     } else if (folderLike && depth < MAX_DEPTH && !BUNDLE_EXTENSIONS.has(ext)) {
-      await walk(walkState, fullPath, depth + 1);
+      await walk(walkState, fullPath, depth + 1, path.join(rel, name));
     }
   }
 }
@@ -184,7 +184,7 @@ async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): 
   const ahead = new Map(folders.map((folder) => [folder, look(folder)]));
   for (const root of roots) {
     const walkFrom = (base: string, enabled: boolean) =>
-      walk({ root, base, enabled, platform, found, entered, claimed, ahead, log }, base, 0);
+      walk({ root, enabled, platform, found, entered, claimed, ahead, log }, base, 0, '');
     await walkFrom(root.path, true);
     await walkFrom(unusedRootFor(root.path), false);
   }
