@@ -1,7 +1,7 @@
 /**
- * The window with 5,000 products on the real host, in Chromium: first render of the library, a keystroke
- * in the search, a sort change and switching a product off, each until painted. Prints medians and the
- * goals; how each figure is taken is described in ui-probe.ts.
+ * The window with 5,000 and with 20,000 products on the real host, in Chromium: first render of the
+ * library, a keystroke in the search, a sort change and switching a product off, each until painted.
+ * Prints medians and the goals; how each figure is taken is described in ui-probe.ts.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,9 +12,11 @@ import { launchChromium } from '../test/e2e/browser.js';
 import { hostEnv, startTestApp } from '../test/fixtures/host.js';
 import { writePluginTree } from './plugin-tree.js';
 import { PROBE, type ProbeResult } from './ui-probe.js';
+import type { Envelope } from '../src/shared/bridge.js';
+import type { WireSnapshot } from '../src/shared/wire/snapshot-wire.js';
 
-/** About one plugin in a hundred (parked Waves bundles) is not listed, so this gives about 5,000 products. */
-const PLUGINS = 5051;
+/** About one plugin in a hundred (parked Waves bundles) is not listed, so these give about 5,000 and 20,000 products. */
+const LIBRARIES = [5051, 20_204];
 const LOADS = 5;
 const SWITCHES = 5;
 /** Typed letter by letter; every word is cleared afterwards with one Backspace on the selected text. */
@@ -205,7 +207,7 @@ const scanAnswer = (samples: Sample[]) =>
   `${rows(samples)}; the host's scan answer took ${ms(median(samples.map((s) => (s.request ? s.request.end - s.request.start : NaN))))} (not counted)`;
 
 /** Opens the window, waits for its first snapshot and prints the figures. */
-async function run(url: string, browser: Browser): Promise<void> {
+async function run(url: string, browser: Browser, plugins: number): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.addInitScript(PROBE);
@@ -214,10 +216,12 @@ async function run(url: string, browser: Browser): Promise<void> {
   const bench = new WindowBench(page, cdp);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/rescan'));
   await page.goto(url);
-  const snapshot = (await (await answer).json()) as { data?: { products?: unknown[] } };
-  const products = snapshot.data?.products?.length ?? 0;
+  // the window asks for the compact form
+  const snapshot = (await (await answer).json()) as Envelope<WireSnapshot>;
+  const products = snapshot.ok ? snapshot.data.products.products.length : 0;
+  const size = Number((await (await answer).request().sizes()).responseBodySize);
   console.log(
-    `products in the snapshot: ${products.toLocaleString('en')} (${PLUGINS.toLocaleString('en')} plugins)`,
+    `products in the snapshot: ${products.toLocaleString('en')} (${plugins.toLocaleString('en')} plugins), ${Math.round(size / Math.max(products, 1))} bytes per product`,
   );
   console.log(line('first render of the library', await bench.firstRender(), 300, scanAnswer));
   console.log(line('sort change', await bench.sorts(), 100, (s) => `${rows(s)}; ${mainThread(s)}`));
@@ -227,14 +231,15 @@ async function run(url: string, browser: Browser): Promise<void> {
   console.log(line('switching a product off', await bench.switches(), 1500, switchParts));
 }
 
-async function main(): Promise<void> {
+/** The figures of one library of `plugins` plugins, on a host and browser of its own. */
+async function library(plugins: number): Promise<void> {
   const base = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-ui-'));
   try {
-    const env = hostEnv(base, writePluginTree(path.join(base, 'plugins'), PLUGINS));
+    const env = hostEnv(base, writePluginTree(path.join(base, 'plugins'), plugins));
     const app = await startTestApp(env, (push) => createDesktop(process.platform, env, push));
     const browser = await launchChromium();
     try {
-      await run(app.url, browser);
+      await run(app.url, browser, plugins);
     } finally {
       await browser.close();
       await app.stop();
@@ -244,4 +249,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+for (const plugins of LIBRARIES) await library(plugins);
