@@ -21,19 +21,44 @@ export interface Reading {
   archs: string[];
 }
 
+/** Where a plugin was found: the same reading found at the same place builds the same item. */
+export interface Place {
+  path: string;
+  format: Format;
+  root: string;
+  rootFormat: string;
+  relPath: string;
+  enabled: boolean;
+}
+
+/** A reading, and the item last built from it with the place it was built for. */
+interface Kept {
+  reading: Reading;
+  built?: { item: Item; place: Place };
+}
+
+function samePlace(a: Place, b: Place): boolean {
+  return (
+    a.path === b.path &&
+    a.format === b.format &&
+    a.root === b.root &&
+    a.rootFormat === b.rootFormat &&
+    a.relPath === b.relPath &&
+    a.enabled === b.enabled
+  );
+}
+
 /**
  * Readings of plugins from one scan to the next. A reading is found again by the plugin's file-system
  * entry, format, file name, total size, newest modification time and file count, so a plugin that was
  * only renamed into or out of its parking folder is not parsed again, and any change to its files is.
- * Each scan keeps only the readings it used.
+ * Each scan keeps only the readings it used. The items built from them, and the products of the last
+ * scan, are kept too: a plugin whose reading and place are the same gives the same item.
  */
 export class ScanCache {
-  private previous = new Map<string, Reading>();
-  private current = new Map<string, Reading>();
-  /** Items built by the last scan, by `itemKey`: the same place, marks and reading build the same item. */
-  private previousItems = new Map<string, Item>();
-  private currentItems = new Map<string, Item>();
-  private lastGrouped: (Grouped & { keys: string[] }) | null = null;
+  private previous = new Map<string, Kept>();
+  private current = new Map<string, Kept>();
+  private lastGrouped: (Grouped & { built: Item[] }) | null = null;
 
   /** Whether an earlier scan left readings to find again. */
   holdsReadings(): boolean {
@@ -41,40 +66,43 @@ export class ScanCache {
   }
 
   take(key: string): Reading | undefined {
-    const reading = this.current.get(key) ?? this.previous.get(key);
-    if (reading) this.current.set(key, reading);
-    return reading;
+    const kept = this.current.get(key) ?? this.previous.get(key);
+    if (kept) this.current.set(key, kept);
+    return kept?.reading;
   }
 
   keep(key: string, reading: Reading): void {
-    this.current.set(key, reading);
-  }
-
-  /** The item the last scan built under `key`; never grouped itself, so that it stays as built. */
-  takeItem(key: string): Item | undefined {
-    const item = this.currentItems.get(key) ?? this.previousItems.get(key);
-    if (item) this.currentItems.set(key, item);
-    return item;
-  }
-
-  keepItem(key: string, item: Item): void {
-    this.currentItems.set(key, item);
+    this.current.set(key, { reading });
   }
 
   /**
-   * The items and products of the last scan when it built items under the very same keys in the same
-   * order, for grouping them again gives the same products; else copies of `items` grouped by `group`,
-   * which may change them (a plugin without vendor takes the vendor of the product it joins).
+   * The item of the reading this scan took or kept under `key` at `place`: the one built before for the
+   * same place, else the one `build` gives. Items given here are never grouped themselves, so they stay as built.
    */
-  grouped(keys: string[], items: Item[], group: (items: Item[]) => Product[]): Grouped {
+  item(key: string, place: Place, build: () => Item): Item {
+    const kept = this.current.get(key)!;
+    if (kept.built && samePlace(kept.built.place, place)) return kept.built.item;
+    const item = build();
+    this.current.set(key, { reading: kept.reading, built: { item, place } });
+    return item;
+  }
+
+  /**
+   * The items and products of the last scan when it was given the very same items in the same order, for
+   * grouping them again gives the same products; else copies of `items` grouped by `group`, which may
+   * change them (a plugin without vendor takes the vendor of the product it joins).
+   */
+  grouped(items: Item[], group: (items: Item[]) => Product[]): Grouped {
     const last = this.lastGrouped;
-    if (last && last.keys.length === keys.length && last.keys.every((key, i) => key === keys[i])) return last;
+    if (last && last.built.length === items.length && last.built.every((item, i) => item === items[i])) {
+      return last;
+    }
     const copies = items.map((item) => ({
       ...item,
       subCategories: [...item.subCategories],
       archs: [...item.archs],
     }));
-    this.lastGrouped = { keys, items: copies, products: group(copies) };
+    this.lastGrouped = { built: items, items: copies, products: group(copies) };
     return this.lastGrouped;
   }
 
@@ -82,8 +110,6 @@ export class ScanCache {
   finish(): void {
     this.previous = this.current;
     this.current = new Map();
-    this.previousItems = this.currentItems;
-    this.currentItems = new Map();
   }
 }
 

@@ -13,6 +13,7 @@ import {
   readingKey,
   type ChangeMarks,
   type Grouped,
+  type Place,
   type Reading,
   type ScanCache,
 } from './scan-cache.js';
@@ -229,10 +230,9 @@ function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Readi
   };
 }
 
-/** Everything `itemOf` builds an item from: the candidate's place and the key of its marks and reading. */
-function itemKey(candidate: Candidate, readingKey: string): string {
-  const { path: target, format, root, relPath, enabled } = candidate;
-  return [readingKey, target, format, root.path, root.format, relPath, enabled].join('\0');
+/** Everything `itemOf` takes of a candidate besides its marks and reading. */
+function placeOf({ path: target, format, root, relPath, enabled }: Candidate): Place {
+  return { path: target, format, root: root.path, rootFormat: root.format, relPath, enabled };
 }
 
 function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean): ReadTask {
@@ -272,15 +272,10 @@ async function readItems(
     const items = candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
     return { items, products: groupProducts(items) };
   }
-  const itemKeys = candidates.map((candidate, i) => itemKey(candidate, keys[i]));
-  const items = candidates.map((candidate, i) => {
-    const known = cache.takeItem(itemKeys[i]);
-    if (known) return known;
-    const item = itemOf(candidate, marks[i], readings[i]!);
-    cache.keepItem(itemKeys[i], item);
-    return item;
-  });
-  return cache.grouped(itemKeys, items, groupProducts);
+  const items = candidates.map((candidate, i) =>
+    cache.item(keys[i], placeOf(candidate), () => itemOf(candidate, marks[i], readings[i]!)),
+  );
+  return cache.grouped(items, groupProducts);
 }
 
 /** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */
