@@ -1,7 +1,8 @@
 import { lstatSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { changeMarks } from '../../../src/core/discovery/scan-cache.js';
+import { changeMarks, ScanCache } from '../../../src/core/discovery/scan-cache.js';
+import { scan } from '../../../src/core/discovery/scanner.js';
 import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir: string;
@@ -39,5 +40,26 @@ describe('changeMarks', () => {
     ['a missing path', () => path.join(dir, 'missing'), 0],
   ])('counts %s', async (_label, make, expected) => {
     expect(changeMarks(make()).size).toBe(expected);
+  });
+});
+
+describe('items kept from one scan to the next', () => {
+  it.each([
+    ['a folder inside its root becomes a root', 'VST3', path.join('VST3', 'Acme')],
+    ['its root becomes a folder inside a new root', path.join('VST3', 'Acme'), 'VST3'],
+  ])('are built again when %s', async (_case, before, after) => {
+    bundle(path.join(dir, 'VST3', 'Acme'), 'Glass.vst3', { plist: { CFBundleName: 'Glass' } });
+    const rootsOf = (folder: string) => [{ path: path.join(dir, folder), format: 'VST3' as const }];
+    const cache = new ScanCache();
+    await scan({ roots: rootsOf(before), platform: 'linux', cache });
+    const again = await scan({ roots: rootsOf(after), platform: 'linux', cache });
+    const fresh = await scan({ roots: rootsOf(after), platform: 'linux' });
+    expect(again.items).toEqual(fresh.items);
+    expect(again.items.map((item) => [item.root, item.relPath])).toEqual([
+      [
+        path.join(dir, after),
+        path.relative(path.join(dir, after), path.join(dir, 'VST3', 'Acme', 'Glass.vst3')),
+      ],
+    ]);
   });
 });
