@@ -53,7 +53,9 @@ function samePlace(a: Place, b: Place): boolean {
  * entry, format, file name, total size, newest modification time and file count, so a plugin that was
  * only renamed into or out of its parking folder is not parsed again, and any change to its files is.
  * Each scan keeps only the readings it used. The items built from them, and the products of the last
- * scan, are kept too: a plugin whose reading and place are the same gives the same item.
+ * scan, are kept too: a plugin whose reading and place are the same gives the same item. Every scan still
+ * takes the marks of every plugin: a file rewritten in place inside a bundle changes no folder's times, so
+ * only the files themselves show it.
  */
 export class ScanCache {
   private previous = new Map<string, Kept>();
