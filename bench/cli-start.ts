@@ -9,6 +9,8 @@ import path from 'node:path';
 
 const RUNS = 21;
 const GOAL_MS = 90;
+/** The goal was set where an empty start took 60 ms; on a slower or busier machine the ratio counts. */
+const GOAL_RATIO = GOAL_MS / 60;
 
 /** A package folder with the compiled sources, its assets, the bin and links to the sources and modules. */
 function buildPackage(base: string): string {
@@ -54,7 +56,7 @@ function main(): void {
     console.log(`rackmoor help: ${helpMs.toFixed(0)} ms median of ${RUNS} (goal ≤ ${GOAL_MS})`);
     console.log(`empty node start: ${emptyMs.toFixed(0)} ms median of ${RUNS}`);
     console.log(
-      `help above an empty start: ${(helpMs - emptyMs).toFixed(0)} ms, ${(helpMs / emptyMs).toFixed(2)}×`,
+      `help above an empty start: ${(helpMs - emptyMs).toFixed(0)} ms, ${(helpMs / emptyMs).toFixed(2)}× (goal ≤ ${GOAL_RATIO}×)`,
     );
   } finally {
     rmSync(base, { recursive: true, force: true });
