@@ -54,7 +54,7 @@ const settings = () =>
   (JSON.parse(readFileSync(at('data', 'state.json'), 'utf8')) as { settings: Record<string, unknown> })
     .settings;
 const view = () => page.locator('.updates');
-const panel = (title: string) => view().locator('section.updates-panel', { hasText: title });
+const panel = (title: string) => view().locator('section.panel', { hasText: title });
 const toasts = () => page.locator('.toast').allTextContents();
 const field = (label: string) => view().getByLabel(label, { exact: true });
 

@@ -2,7 +2,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { tr } from '../../base/i18n.js';
 import { call } from '../../base/requests.js';
-import { Panel, type Change } from './parts.js';
+import { Panel } from '../../base/panel.js';
+import type { Change } from './parts.js';
 import { Switch } from './switch.js';
 import { FORMAT_ORDER, type RootFormat } from '../../../shared/formats.js';
 import type { Root } from '../../../shared/records/discovery.js';

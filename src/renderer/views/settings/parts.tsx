@@ -1,18 +1,9 @@
-/** The pieces the settings panels share: a panel with its heading, a row, and how a change is sent. */
+/** The pieces the settings panels share: a row, and how a change is sent. */
 import type { ComponentChildren } from 'preact';
 import type { Settings } from '../../../shared/records/state.js';
 
 /** Sends a patch of the settings and draws the answer. */
 export type Change = (patch: Partial<Settings>) => Promise<void>;
-
-export function Panel({ id, title, children }: { id: string; title: string; children: ComponentChildren }) {
-  return (
-    <section class="settings-panel" aria-labelledby={id}>
-      <h2 id={id}>{title}</h2>
-      {children}
-    </section>
-  );
-}
 
 /** A row of a panel: bold title, description, and its controls at the right. */
 export function Row({ title, text, children }: { title: string; text: string; children: ComponentChildren }) {

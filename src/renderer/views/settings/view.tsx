@@ -6,7 +6,8 @@ import { snapshot } from '../../base/snapshot.js';
 import { redraws } from '../../base/ui.js';
 import { FoldersPanel, useDefaultRoots } from './folders.js';
 import { BehaviourPanel, LogPanel, ToolsPanel } from './panels.js';
-import { Panel, type Change } from './parts.js';
+import { Panel } from '../../base/panel.js';
+import type { Change } from './parts.js';
 import type { RootFormat } from '../../../shared/formats.js';
 
 function LanguagePanel({ stored, change }: { stored: string; change: Change }) {

@@ -6,7 +6,7 @@ import { call } from '../../base/requests.js';
 import { vendorUrl } from '../../base/vendor-url.js';
 import { isOutdated, outdatedWarnings } from '../library/filters.js';
 import { listedProducts, sourceLabel, type UpdatesState } from './figures.js';
-import { Panel } from './panels.js';
+import { Panel } from '../../base/panel.js';
 import { reportFlow } from './report-dialog.js';
 import type { Warning } from '../../../shared/records/checks.js';
 import type { SnapshotProduct } from '../../../shared/records/snapshot.js';

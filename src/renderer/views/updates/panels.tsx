@@ -5,19 +5,11 @@ import { tr } from '../../base/i18n.js';
 import { StoredInput } from '../drawer/stored-field.js';
 import { addFeed, exportFeed, removeFeed, saveDbUrl, saveReportRepo } from './actions.js';
 import { dbStatus, type UpdatesState } from './figures.js';
+import { Panel } from '../../base/panel.js';
 import type { ComponentChildren } from 'preact';
 
 const DB_URL_EXAMPLE = 'https://raw.githubusercontent.com/<name>/<repo>/main/src/core/data/versions.json';
 const FEED_EXAMPLE = '{"plugins":[{"vendor","name","latest","url"}]}';
-
-export function Panel({ id, title, children }: { id: string; title: string; children: ComponentChildren }) {
-  return (
-    <section class="updates-panel" aria-labelledby={id}>
-      <h2 id={id}>{title}</h2>
-      {children}
-    </section>
-  );
-}
 
 function Field({ id, label, children }: { id: string; label: string; children: ComponentChildren }) {
   return (
