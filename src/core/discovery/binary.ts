@@ -1,7 +1,7 @@
 import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { BINARY_FOLDERS } from '../../shared/formats.js';
-import { listFolder, readAt, withRegular } from './regular-files.js';
+import { listFolder, readAt, withRegular, type Lister } from './regular-files.js';
 
 const UNKNOWN_ARCH = 'unbekannt';
 
@@ -82,6 +82,14 @@ function isPlainName(name: string): boolean {
 }
 
 /**
+ * Whether `name` in `folder` is a folder itself, not a link. A regular file reached from a bundle through
+ * such folders alone lies inside it, links resolved, so it needs no resolving.
+ */
+function isPlainFolder(list: Lister, folder: string, name: string): boolean {
+  return list(folder).some((entry) => entry.name === name && entry.isDirectory());
+}
+
+/**
  * The first regular file whose name `accept` takes, from the first of the named subfolders of the
  * bundle's "Contents" that holds one. "Contents" is listed once, so missing subfolders cost nothing;
  * a file that, links resolved, lies outside the bundle is passed over.
@@ -90,35 +98,49 @@ export async function findFile(
   bundle: string,
   folders: readonly string[],
   accept: (name: string) => boolean,
+  list: Lister = listFolder,
 ): Promise<string | null> {
   const contents = path.join(bundle, 'Contents');
+  const plainContents = isPlainFolder(list, bundle, 'Contents');
   const present = new Map(
-    listFolder(contents)
+    list(contents)
       .filter((entry) => entry.isDirectory() || entry.isSymbolicLink())
-      .map((entry) => [entry.name.toLowerCase(), entry.name]),
+      .map((entry) => [entry.name.toLowerCase(), entry]),
   );
   for (const folder of folders) {
-    const name = present.get(folder.toLowerCase());
-    if (name === undefined) continue;
-    const found = listFolder(path.join(contents, name))
+    const subfolder = present.get(folder.toLowerCase());
+    if (subfolder === undefined) continue;
+    const plain = plainContents && subfolder.isDirectory();
+    const found = list(path.join(contents, subfolder.name))
       .filter((entry) => entry.isFile() && accept(entry.name))
-      .map((entry) => path.join(contents, name, entry.name))
-      .find((file) => liesInside(bundle, file));
+      .map((entry) => path.join(contents, subfolder.name, entry.name))
+      .find((file) => plain || liesInside(bundle, file));
     if (found) return found;
   }
   return null;
 }
 
+/** Whether "Contents/MacOS/`name`" of the bundle is a regular file reached through plain folders alone. */
+function isPlainBinary(list: Lister, bundle: string, name: string): boolean {
+  const contents = path.join(bundle, 'Contents');
+  return (
+    isPlainFolder(list, bundle, 'Contents') &&
+    isPlainFolder(list, contents, 'MacOS') &&
+    list(path.join(contents, 'MacOS')).some((entry) => entry.name === name && entry.isFile())
+  );
+}
+
 /** The executable the property list names, if it is a plain name of a file inside the bundle. */
-async function namedBinary(bundle: string, executable: string): Promise<string | null> {
+async function namedBinary(bundle: string, executable: string, list: Lister): Promise<string | null> {
   if (!isPlainName(executable)) return null;
   const named = path.join(bundle, 'Contents', 'MacOS', executable);
+  if (isPlainBinary(list, bundle, executable)) return named;
   return (await isFile(named)) && liesInside(bundle, named) ? named : null;
 }
 
-async function mainBinary(bundle: string, executable: string | null): Promise<string | null> {
-  const named = executable ? await namedBinary(bundle, executable) : null;
-  return named ?? findFile(bundle, BINARY_FOLDERS, (name) => !name.startsWith('.'));
+async function mainBinary(bundle: string, executable: string | null, list: Lister): Promise<string | null> {
+  const named = executable ? await namedBinary(bundle, executable, list) : null;
+  return named ?? findFile(bundle, BINARY_FOLDERS, (name) => !name.startsWith('.'), list);
 }
 
 /** The first bytes of a binary, read synchronously: a few quick calls, cheaper than their round trips. */
@@ -131,9 +153,10 @@ export async function architectures(
   target: string,
   isBundle: boolean,
   executable: string | null = null,
+  list: Lister = listFolder,
 ): Promise<string[]> {
   try {
-    const binary = isBundle ? await mainBinary(target, executable) : target;
+    const binary = isBundle ? await mainBinary(target, executable, list) : target;
     if (!binary) return [];
     const head = readHead(binary);
     return machArchs(head) ?? peArchs(head) ?? [];

@@ -11,9 +11,10 @@ import { capped, type Draft, type Metadata } from './metadata-fields.js';
 import { applyModuleInfo, readModuleInfo } from './module-info.js';
 import { applyVersionStrings } from './pe-version.js';
 import { applyPlist, readPlist } from './property-lists.js';
+import { listFolder, type Lister } from './regular-files.js';
 import { readLv2 } from './turtle.js';
 
-async function readBundle(meta: Draft, bundle: string, format: Format): Promise<void> {
+async function readBundle(meta: Draft, bundle: string, format: Format, list: Lister): Promise<void> {
   const contents = path.join(bundle, 'Contents');
   const info = await readPlist(path.join(contents, 'Info.plist'));
   if (info) applyPlist(meta, info);
@@ -25,8 +26,11 @@ async function readBundle(meta: Draft, bundle: string, format: Format): Promise<
     Object.assign(meta, await readLv2(bundle));
   } else if (!meta.vendor || !meta.version) {
     const extension = windowsBinaryExtension(format);
-    const binary = await findFile(bundle, WINDOWS_BINARY_FOLDERS, (name) =>
-      name.toLowerCase().endsWith(extension),
+    const binary = await findFile(
+      bundle,
+      WINDOWS_BINARY_FOLDERS,
+      (name) => name.toLowerCase().endsWith(extension),
+      list,
     );
     if (binary) await applyVersionStrings(meta, binary);
   }
@@ -44,8 +48,16 @@ function finish(meta: Draft, target: string): Metadata {
   };
 }
 
-/** Reads what a plugin file or bundle says about itself, without running it; unreadable parts stay empty. */
-export async function readMetadata(target: string, format: Format, isBundle: boolean): Promise<Metadata> {
+/**
+ * Reads what a plugin file or bundle says about itself, without running it; unreadable parts stay empty.
+ * `list` lists the bundle's folders, a listing shared with the other readers of the plugin.
+ */
+export async function readMetadata(
+  target: string,
+  format: Format,
+  isBundle: boolean,
+  list: Lister = listFolder,
+): Promise<Metadata> {
   const meta: Draft = {
     name: null,
     vendor: null,
@@ -56,7 +68,7 @@ export async function readMetadata(target: string, format: Format, isBundle: boo
     executable: null,
     vendorUrl: null,
   };
-  if (isBundle) await readBundle(meta, target, format);
+  if (isBundle) await readBundle(meta, target, format, list);
   else if (WINDOWS_BINARY_FILE.test(target)) await applyVersionStrings(meta, target);
   return finish(meta, target);
 }

@@ -2,6 +2,7 @@
 import type { Format } from '../../shared/formats.js';
 import { architectures } from './binary.js';
 import { readMetadata } from './metadata.js';
+import { sharedListing, type Lister } from './regular-files.js';
 import { changeMarks, type ChangeMarks, type Reading } from './scan-cache.js';
 
 /** A plugin, and whether its size and change marks, what it says about itself, or both are wanted. */
@@ -18,15 +19,17 @@ export interface ReadResult {
   reading?: Reading;
 }
 
-async function readPlugin({ path, format, isBundle }: ReadTask): Promise<Reading> {
-  const meta = await readMetadata(path, format, isBundle);
-  return { meta, archs: await architectures(path, isBundle, meta.executable) };
+async function readPlugin({ path, format, isBundle }: ReadTask, list: Lister): Promise<Reading> {
+  const meta = await readMetadata(path, format, isBundle, list);
+  return { meta, archs: await architectures(path, isBundle, meta.executable, list) };
 }
 
+/** Marks, description files and binary take their folders from one listing of the plugin. */
 async function run(task: ReadTask): Promise<ReadResult> {
+  const list = sharedListing();
   return {
-    marks: task.marks ? changeMarks(task.path) : undefined,
-    reading: task.reading ? await readPlugin(task) : undefined,
+    marks: task.marks ? changeMarks(task.path, list) : undefined,
+    reading: task.reading ? await readPlugin(task, list) : undefined,
   };
 }
 

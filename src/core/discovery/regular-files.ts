@@ -62,3 +62,19 @@ export function listFolder(folder: string): Dirent[] {
     return [];
   }
 }
+
+/** Lists a folder: `listFolder`, or a listing shared by all who read one plugin. */
+export type Lister = (folder: string) => Dirent[];
+
+/** A lister that lists each folder once and gives every later caller the same entries. */
+export function sharedListing(): Lister {
+  const listed = new Map<string, Dirent[]>();
+  return (folder) => {
+    let entries = listed.get(folder);
+    if (!entries) {
+      entries = listFolder(folder);
+      listed.set(folder, entries);
+    }
+    return entries;
+  };
+}

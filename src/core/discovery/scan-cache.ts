@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
 import type { Item, Product } from '../../shared/records/discovery.js';
 import type { Metadata } from './metadata-fields.js';
-import { listFolder } from './regular-files.js';
+import { listFolder, type Lister } from './regular-files.js';
 
 /** Items folded into products. */
 export interface Grouped {
@@ -134,7 +134,7 @@ export function entryKey(info: BigIntStats, target: string): string {
  * Synchronous file-system calls: a bundle holds many small entries, and a round trip through the
  * thread pool for each of them would cost more than the call itself.
  */
-export function changeMarks(target: string): ChangeMarks {
+export function changeMarks(target: string, list: Lister = listFolder): ChangeMarks {
   const total: ChangeMarks = { entry: '', size: 0, newest: 0, files: 0 };
   let info;
   try {
@@ -145,15 +145,15 @@ export function changeMarks(target: string): ChangeMarks {
     return total;
   }
   total.entry = entryKey(info, target);
-  if (info.isDirectory()) addFolder(target, total);
+  if (info.isDirectory()) addFolder(target, total, list);
   else addFile({ size: Number(info.size), mtimeMs: Number(info.mtimeMs) }, total);
   return total;
 }
 
-function addFolder(folder: string, total: ChangeMarks): void {
-  for (const entry of listFolder(folder)) {
+function addFolder(folder: string, total: ChangeMarks, list: Lister): void {
+  for (const entry of list(folder)) {
     const full = path.join(folder, entry.name);
-    if (entry.isDirectory()) addFolder(full, total);
+    if (entry.isDirectory()) addFolder(full, total, list);
     else {
       try {
         addFile(lstatSync(full), total);
