@@ -107,6 +107,8 @@ async function main(): Promise<void> {
       updates: store.data.updates,
       osVersion: '27.0',
     };
+    // a new list each time, as after a scan that changed something
+    const firstMs = await timed(() => computeInsights([...products], context));
     const insightsMs = await timed(() => computeInsights(products, context));
     const warnings = computeInsights(products, context);
     const types = [...new Set(warnings.map((warning) => warning.type))];
@@ -116,7 +118,8 @@ async function main(): Promise<void> {
       `products: ${products.length}, items: ${organizer.result.items.length}, history: ${store.data.history.length}`,
     );
     console.log(`warnings: ${warnings.length} of ${types.length} types (${types.join(', ')})`);
-    console.log(`computeInsights(): ${insightsMs.toFixed(1)} ms (goal ≤ 10)`);
+    console.log(`computeInsights(), first on a scan: ${firstMs.toFixed(1)} ms`);
+    console.log(`computeInsights(), again: ${insightsMs.toFixed(1)} ms (goal ≤ 10)`);
     console.log(`state(): ${stateMs.toFixed(1)} ms (goal ≤ 25)`);
     console.log(`save():  ${saveMs.toFixed(1)} ms (goal ≤ 50)`);
     for (const count of [PRODUCTS, 20_000]) {

@@ -286,11 +286,9 @@ function factsOf(context: InsightContext): Facts {
   };
 }
 
-/** The warnings of the products, in scan order and, per product, in the order of the rules. */
-export function computeInsights(products: readonly Product[], context: InsightContext): Warning[] {
-  const facts = factsOf(context);
+/** Per product, the findings of every rule but "outdated": they depend on the products and the facts only. */
+function fixedFindings(products: readonly Product[], facts: Facts): Warning[][] {
   const rules: Rule[] = [
-    outdated(context),
     superseded(supersededMap(products)),
     intel(facts),
     thirtyTwoBit(facts),
@@ -299,7 +297,36 @@ export function computeInsights(products: readonly Product[], context: InsightCo
     conflict(facts),
     mismatch,
   ];
+  return products.map((product) => {
+    const found: Warning[] = [];
+    for (const rule of rules) rule(product, found);
+    return found;
+  });
+}
+
+/**
+ * The fixed findings of a scan's products, made once per list and facts: the products of a scan never
+ * change, and the snapshot asks again after every request.
+ */
+const kept = new WeakMap<readonly Product[], { facts: string; findings: Warning[][] }>();
+
+function keptFindings(products: readonly Product[], facts: Facts): Warning[][] {
+  const key = JSON.stringify(facts);
+  const found = kept.get(products);
+  if (found?.facts === key) return found.findings;
+  const findings = fixedFindings(products, facts);
+  kept.set(products, { facts: key, findings });
+  return findings;
+}
+
+/** The warnings of the products, in scan order and, per product, in the order of the rules. */
+export function computeInsights(products: readonly Product[], context: InsightContext): Warning[] {
+  const findings = keptFindings(products, factsOf(context));
+  const isOutdated = outdated(context);
   const warnings: Warning[] = [];
-  for (const product of products) for (const rule of rules) rule(product, warnings);
+  products.forEach((product, i) => {
+    isOutdated(product, warnings);
+    for (const warning of findings[i]) warnings.push(warning);
+  });
   return warnings;
 }

@@ -9,6 +9,7 @@ import { groupProducts } from '../../../src/core/discovery/products.js';
 import type { Item, Product } from '../../../src/shared/records/discovery.js';
 import type { Platform } from '../../../src/shared/platform.js';
 import { makeItem } from '../../fixtures/items.js';
+import { setLanguage } from '../../../src/i18n.js';
 
 /** The products folded from items given by name and their differing fields. */
 function productsOf(...specs: [string, ...Partial<Item>[]][]): Product[] {
@@ -240,5 +241,31 @@ describe('computeInsights', () => {
     ],
   ])('%s', (_, testCase) => {
     expect(findings(testCase)).toEqual(testCase.expected);
+  });
+});
+
+describe('computeInsights asked again about the same products', () => {
+  it('follows the found DAWs, the language and the known versions', () => {
+    const products = productsOf(['Echo', { ...BOTH[0], version: '1.0' }, BOTH[1]]);
+    const ask = (daws: FoundDaw[], latest?: string) =>
+      computeInsights(products, {
+        platform: 'linux',
+        daws,
+        updates: latest ? { [products[0].key]: { latest } } : undefined,
+      }).map((warning) => `${warning.type} ${warning.text}`);
+    expect(ask([REAPER])).toEqual([`unneeded ${VST2_EXTRA}`]);
+    expect(ask([REAPER, OLD_HOST])).toEqual([]);
+    expect(ask([REAPER], '2.0')).toEqual([
+      'outdated Version 1.0 installiert, 2.0 verfügbar',
+      `unneeded ${VST2_EXTRA}`,
+    ]);
+    setLanguage('en');
+    try {
+      expect(ask([REAPER])).toEqual([
+        'unneeded VST2 installed in addition to VST3 (VST2 is usually not needed)',
+      ]);
+    } finally {
+      setLanguage('de');
+    }
   });
 });
