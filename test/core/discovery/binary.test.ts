@@ -140,6 +140,14 @@ describe('architectures', () => {
       expect(await architectures(target, true, name)).toEqual(['x86']);
     });
 
+    it('skips a Contents folder that links out of the bundle', async () => {
+      const elsewhere = path.dirname(file(dir, 'elsewhere/Contents/MacOS/A', machO(CPU.arm64)));
+      const target = plugin();
+      link(path.dirname(elsewhere), path.join(target, 'Contents'));
+      expect(await architectures(target, true, 'A')).toEqual([]);
+      expect(await architectures(target, true, null)).toEqual([]);
+    });
+
     it('reads an executable that links to a file inside the bundle', async () => {
       const target = plugin({ Frameworks: { A: machO(CPU.arm64) } });
       link('../Frameworks/A', macOS(target, 'A'));
