@@ -27,22 +27,44 @@ function keysByPrefix(keys: Iterable<string>): Map<string, string[]> {
   return index;
 }
 
-/** Folds a plugin without vendor metadata into the product of the same name from a known vendor. */
-function mergeUnknownVendors(groups: Map<string, Item[]>): void {
+/** Folds the group of a plugin without vendor metadata into the group of the same name from a known vendor. */
+function mergeUnknownVendors<T>(groups: Map<string, T[]>): void {
   const index = keysByPrefix(groups.keys());
   for (const key of [...groups.keys()]) {
     if (!key.endsWith(UNKNOWN_SUFFIX) || !groups.has(key)) continue;
     const prefix = key.slice(0, -UNKNOWN_SUFFIX.length) + '@';
     const target = index.get(prefix)?.find((other) => other !== key && groups.has(other));
     if (!target) continue;
-    const targetItems = groups.get(target)!;
-    const vendor = targetItems[0].vendor;
-    for (const item of groups.get(key)!) {
-      item.vendor = vendor;
-      targetItems.push(item);
-    }
+    groups.get(target)!.push(...groups.get(key)!);
     groups.delete(key);
   }
+}
+
+/**
+ * Positions of the items of each product, by product key (`keys` holds each item's own key), in the
+ * order the products first appear.
+ */
+function groupsOf(keys: string[]): Map<string, number[]> {
+  const groups = new Map<string, number[]>();
+  keys.forEach((key, index) => {
+    const group = groups.get(key);
+    if (group) group.push(index);
+    else groups.set(key, [index]);
+  });
+  mergeUnknownVendors(groups);
+  return groups;
+}
+
+/**
+ * Gives the items of the group under `key` that joined it from another key the vendor of its first item,
+ * which is always one of its own; returns the group.
+ */
+function adoptVendor(key: string, group: Item[], ownKeys: string[]): Item[] {
+  const vendor = group[0].vendor;
+  group.forEach((item, n) => {
+    if (ownKeys[n] !== key) item.vendor = vendor;
+  });
+  return group;
 }
 
 function unique<T>(values: T[]): T[] {
@@ -118,19 +140,87 @@ function productOf(key: string, group: Item[]): Product {
 
 const byName = new Intl.Collator('de', { sensitivity: 'base' });
 
+/** Sorts products by name; a stable sort, so products of equal names keep the order they first appeared in. */
+function sortByName(products: Product[]): Product[] {
+  return products.sort((a, b) => byName.compare(a.name, b.name));
+}
+
 /**
  * Folds items into products. Items of an unknown vendor that join a known vendor's product take
  * that vendor.
  */
 export function groupProducts(items: Item[]): Product[] {
-  const groups = new Map<string, Item[]>();
-  for (const item of items) {
-    const key = productKeyOf(item);
-    const group = groups.get(key);
-    if (group) group.push(item);
-    else groups.set(key, [item]);
+  const keys = items.map(productKeyOf);
+  const products = [...groupsOf(keys)].map(([key, positions]) =>
+    productOf(
+      key,
+      adoptVendor(
+        key,
+        positions.map((i) => items[i]),
+        positions.map((i) => keys[i]),
+      ),
+    ),
+  );
+  return sortByName(products);
+}
+
+/** A product with the items it was built from, and the copies of them it holds. */
+interface BuiltProduct {
+  members: Item[];
+  copies: Item[];
+  product: Product;
+}
+
+/** Items folded into products, and how each product was built, to build the next grouping from. */
+export interface Grouping {
+  /** Copies of the items given, in their order, as grouped (with any vendor taken). */
+  items: Item[];
+  products: Product[];
+  built: Map<string, BuiltProduct>;
+  keys: Map<Item, string>;
+}
+
+function copyOf(item: Item): Item {
+  return { ...item, subCategories: [...item.subCategories], archs: [...item.archs] };
+}
+
+function sameItems(a: Item[], b: Item[]): boolean {
+  return a.length === b.length && a.every((item, n) => item === b[n]);
+}
+
+/**
+ * The products of `items` as `groupProducts` gives them for copies of `items`, which stay unchanged.
+ * Items must not change once given: a product of `last` whose items are the very same, in the same
+ * order, is the product they give again, so only products whose items changed are built.
+ */
+export function regroupProducts(items: Item[], last?: Grouping): Grouping {
+  const keys = new Map<Item, string>();
+  const ownKeys = items.map((item) => {
+    const key = last?.keys.get(item) ?? productKeyOf(item);
+    keys.set(item, key);
+    return key;
+  });
+  const copies: Item[] = new Array<Item>(items.length);
+  const built = new Map<string, BuiltProduct>();
+  for (const [key, positions] of groupsOf(ownKeys)) {
+    const members = positions.map((i) => items[i]);
+    const kept = last?.built.get(key);
+    const product =
+      kept && sameItems(kept.members, members)
+        ? kept
+        : buildProduct(
+            key,
+            members,
+            positions.map((i) => ownKeys[i]),
+          );
+    positions.forEach((i, n) => (copies[i] = product.copies[n]));
+    built.set(key, product);
   }
-  mergeUnknownVendors(groups);
-  const products = [...groups].map(([key, group]) => productOf(key, group));
-  return products.sort((a, b) => byName.compare(a.name, b.name));
+  const products = sortByName([...built.values()].map(({ product }) => product));
+  return { items: copies, products, built, keys };
+}
+
+function buildProduct(key: string, members: Item[], ownKeys: string[]): BuiltProduct {
+  const copies = adoptVendor(key, members.map(copyOf), ownKeys);
+  return { members, copies, product: productOf(key, copies) };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
 import type { Item, Product } from '../../shared/records/discovery.js';
 import type { Metadata } from './metadata-fields.js';
+import { regroupProducts, type Grouping } from './products.js';
 import { listFolder, type Lister } from './regular-files.js';
 
 /** Items folded into products. */
@@ -60,7 +61,7 @@ function samePlace(a: Place, b: Place): boolean {
 export class ScanCache {
   private previous = new Map<string, Kept>();
   private current = new Map<string, Kept>();
-  private lastGrouped: (Grouped & { built: Item[] }) | null = null;
+  private lastGrouped: { given: Item[]; grouping: Grouping; grouped: Grouped } | null = null;
 
   /** Whether an earlier scan left readings to find again. */
   holdsReadings(): boolean {
@@ -91,21 +92,22 @@ export class ScanCache {
 
   /**
    * The items and products of the last scan when it was given the very same items in the same order, for
-   * grouping them again gives the same products; else copies of `items` grouped by `group`, which may
-   * change them (a plugin without vendor takes the vendor of the product it joins).
+   * grouping them again gives the same products; else copies of `items` grouped anew, which may change
+   * them (a plugin without vendor takes the vendor of the product it joins). Only products whose items
+   * are not the very ones of the last scan are built again.
    */
-  grouped(items: Item[], group: (items: Item[]) => Product[]): Grouped {
+  grouped(items: Item[]): Grouped {
     const last = this.lastGrouped;
-    if (last && last.built.length === items.length && last.built.every((item, i) => item === items[i])) {
-      return last;
+    if (last && last.given.length === items.length && last.given.every((item, i) => item === items[i])) {
+      return last.grouped;
     }
-    const copies = items.map((item) => ({
-      ...item,
-      subCategories: [...item.subCategories],
-      archs: [...item.archs],
-    }));
-    this.lastGrouped = { built: items, items: copies, products: group(copies) };
-    return this.lastGrouped;
+    const grouping = regroupProducts(items, last?.grouping);
+    this.lastGrouped = {
+      given: items,
+      grouping,
+      grouped: { items: grouping.items, products: grouping.products },
+    };
+    return this.lastGrouped.grouped;
   }
 
   /** Ends a scan: what it did not use is forgotten. */

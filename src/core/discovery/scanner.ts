@@ -275,7 +275,7 @@ async function readItems(
   const items = candidates.map((candidate, i) =>
     cache.item(keys[i], placeOf(candidate), () => itemOf(candidate, marks[i], readings[i]!)),
   );
-  return cache.grouped(items, groupProducts);
+  return cache.grouped(items);
 }
 
 /** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */
