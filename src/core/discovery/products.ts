@@ -177,15 +177,17 @@ export interface Grouping {
   items: Item[];
   products: Product[];
   built: Map<string, BuiltProduct>;
-  keys: Map<Item, string>;
+  /** The own product key of each item given so far. */
+  keys: WeakMap<Item, string>;
 }
 
 function copyOf(item: Item): Item {
   return { ...item, subCategories: [...item.subCategories], archs: [...item.archs] };
 }
 
-function sameItems(a: Item[], b: Item[]): boolean {
-  return a.length === b.length && a.every((item, n) => item === b[n]);
+/** Whether `members` are the items of `items` at `positions`, in that order. */
+function sameItems(members: Item[], positions: number[], items: Item[]): boolean {
+  return members.length === positions.length && members.every((item, n) => item === items[positions[n]]);
 }
 
 /**
@@ -194,23 +196,22 @@ function sameItems(a: Item[], b: Item[]): boolean {
  * order, is the product they give again, so only products whose items changed are built.
  */
 export function regroupProducts(items: Item[], last?: Grouping): Grouping {
-  const keys = new Map<Item, string>();
+  const keys = last?.keys ?? new WeakMap<Item, string>();
   const ownKeys = items.map((item) => {
-    const key = last?.keys.get(item) ?? productKeyOf(item);
-    keys.set(item, key);
+    let key = keys.get(item);
+    if (key === undefined) keys.set(item, (key = productKeyOf(item)));
     return key;
   });
   const copies: Item[] = new Array<Item>(items.length);
   const built = new Map<string, BuiltProduct>();
   for (const [key, positions] of groupsOf(ownKeys)) {
-    const members = positions.map((i) => items[i]);
     const kept = last?.built.get(key);
     const product =
-      kept && sameItems(kept.members, members)
+      kept && sameItems(kept.members, positions, items)
         ? kept
         : buildProduct(
             key,
-            members,
+            positions.map((i) => items[i]),
             positions.map((i) => ownKeys[i]),
           );
     positions.forEach((i, n) => (copies[i] = product.copies[n]));
