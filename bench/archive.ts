@@ -11,6 +11,7 @@ import { Organizer } from '../src/core/organizer/organizer.js';
 import { Store } from '../src/core/state/store.js';
 import { bundle } from '../test/fixtures/plugins.js';
 import { tmpfsDrive } from '../test/fixtures/drives.js';
+import { medianOf, timeOf } from './timing.js';
 
 const BUNDLES = 600;
 const FILES_PER_BUNDLE = 8;
@@ -19,14 +20,6 @@ const ROUNDS = 5;
 const MB = 1024 * 1024;
 
 const totalMb = Number(process.env.BENCH_ARCHIVE_MB ?? 5120);
-
-async function timed(task: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 /** Refuses to start when the tmpfs and the page cache of the tree would not fit into free memory. */
 function checkMemory(): void {
@@ -81,11 +74,11 @@ async function organizerOver(dataDir: string, root: string): Promise<Organizer> 
 
 async function archiveBothWays(org: Organizer, root: string, driveDir: string) {
   const keys = org.result.products.map((product) => product.key);
-  const out = await timed(() => org.archive({ keys }));
-  const back = await timed(() => org.restoreArchive(org.store.data.archive.map((entry) => entry.id)));
+  const out = await timeOf(() => org.archive({ keys }));
+  const back = await timeOf(() => org.restoreArchive(org.store.data.archive.map((entry) => entry.id)));
   const parked = path.join(driveDir, 'bare');
-  const bareOut = await timed(() => bare(root, parked));
-  const bareBack = await timed(() => bare(parked, root));
+  const bareOut = await timeOf(() => bare(root, parked));
+  const bareBack = await timeOf(() => bare(parked, root));
   return { out, back, bareOut, bareBack };
 }
 
@@ -105,10 +98,9 @@ async function refreshTimes(org: Organizer): Promise<number> {
       archivePath,
     };
   });
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await timed(() => org.refreshArchive()));
+  const ms = await medianOf(() => org.refreshArchive(), ROUNDS);
   rmSync(folder, { recursive: true, force: true });
-  return median(times);
+  return ms;
 }
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { median } from './timing.js';
 
 const RUNS = 21;
 const GOAL_MS = 90;
@@ -37,8 +38,6 @@ function timed(args: string[], env: NodeJS.ProcessEnv): number {
   if (result.status !== 0) throw new Error(`${args.join(' ')} failed: ${result.stderr.toString()}`);
   return elapsed;
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 function main(): void {
   const base = mkdtempSync(path.join(os.tmpdir(), 'rackmoor-bench-cli-'));

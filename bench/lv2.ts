@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { scan } from '../src/core/discovery/scanner.js';
 import { readLv2 } from '../src/core/discovery/turtle.js';
+import { medianOf } from './timing.js';
 
 const RUNS = 5;
 const SYSTEM_LV2 = '/usr/lib/lv2';
@@ -62,20 +63,7 @@ function installPackages(): void {
   }
 }
 
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
-async function timed(task: () => unknown): Promise<number> {
-  await task();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const timed = (task: () => unknown) => medianOf(task, RUNS, { warmUp: true });
 
 function scanOf(folder: string) {
   return scan({ roots: [{ path: folder, format: 'LV2' }], platform: 'linux' });

@@ -13,6 +13,7 @@ import { readMetadata } from '../src/core/discovery/metadata.js';
 import { copyrightVendor } from '../src/core/discovery/property-lists.js';
 import { bundle, type BundleOptions } from '../test/fixtures/plugins.js';
 import type { Format } from '../src/shared/formats.js';
+import { medianOf } from './timing.js';
 
 const SIZES_KB = [4, 8, 16, 32, 64];
 const RUNS = 7;
@@ -35,15 +36,7 @@ const readers: [string, Format, (n: number) => BundleOptions][] = [
   ],
 ];
 
-async function median(task: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[RUNS >> 1];
-}
+const timed = (task: () => unknown) => medianOf(task, RUNS);
 
 function report(label: string, times: number[]): void {
   const cells = times.map((ms, i) => `${SIZES_KB[i]} KB ${ms.toFixed(2).padStart(7)} ms`);
@@ -53,7 +46,7 @@ function report(label: string, times: number[]): void {
 async function main(): Promise<void> {
   for (const [label, match] of matchers) {
     const times: number[] = [];
-    for (const kb of SIZES_KB) times.push(await median(() => match(kb * 1024)));
+    for (const kb of SIZES_KB) times.push(await timed(() => match(kb * 1024)));
     report(label, times);
   }
   const dir = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-'));
@@ -62,7 +55,7 @@ async function main(): Promise<void> {
       const times: number[] = [];
       for (const kb of SIZES_KB) {
         const plugin = bundle(dir, `${label} ${kb}.${format.toLowerCase()}`, options(kb * 1024));
-        times.push(await median(() => readMetadata(plugin, format, true)));
+        times.push(await timed(() => readMetadata(plugin, format, true)));
       }
       report(label, times);
     }

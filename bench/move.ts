@@ -10,18 +10,9 @@ import path from 'node:path';
 import { executeMoves } from '../src/core/moving/mover.js';
 import { otherVolume } from '../test/fixtures/volumes.js';
 import type { MoveRecord } from '../src/shared/records/moves.js';
+import { median, timeOf } from './timing.js';
 
 const ROUNDS = 5;
-
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
-async function timed(task: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
 
 function smallBundles(root: string, count: number): string[] {
   return Array.from({ length: count }, (_, i) => {
@@ -43,10 +34,10 @@ async function withinVolume(base: string): Promise<[number, number]> {
   const mover: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    mover.push(await timed(() => executeMoves(moves)));
+    mover.push(await timeOf(() => executeMoves(moves)));
     await executeMoves(back);
     bare.push(
-      await timed(async () => {
+      await timeOf(async () => {
         await mkdir(parked, { recursive: true });
         for (const [i, from] of bundles.entries()) await rename(from, there[i]);
       }),
@@ -77,10 +68,10 @@ async function acrossVolumes(base: string, other: string): Promise<[number, numb
   const mover: number[] = [];
   const bare: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    mover.push(await timed(() => executeMoves([{ from, to, itemId: null }])));
+    mover.push(await timeOf(() => executeMoves([{ from, to, itemId: null }])));
     restore();
     bare.push(
-      await timed(() => {
+      await timeOf(() => {
         execFileSync('cp', ['-a', from, to]);
         execFileSync('rm', ['-rf', from]);
       }),

@@ -11,24 +11,14 @@ import { Organizer } from '../src/core/organizer/organizer.js';
 import { Store } from '../src/core/state/store.js';
 import { writePluginTree } from './plugin-tree.js';
 import type { Root } from '../src/shared/records/discovery.js';
+import { median, medianOf, timeOf } from './timing.js';
 
 const SIZES = [5000, 20000];
 const ROUNDS = 5;
 
-async function timed(task: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
 
-async function rounds(task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) times.push(await timed(task));
-  return median(times);
-}
+const rounds = (task: () => Promise<unknown>) => medianOf(task, ROUNDS);
 
 async function organizerOver(base: string, roots: Root[]): Promise<Organizer> {
   const store = new Store(path.join(base, 'data', 'state.json'));
@@ -63,7 +53,7 @@ async function measure(count: number): Promise<void> {
     };
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      times.push(await timed(() => switchOnce(false)));
+      times.push(await timeOf(() => switchOnce(false)));
       await switchOnce(true);
     }
     console.log(`${count.toLocaleString('en')} plugins`);

@@ -15,6 +15,7 @@ import { startThread } from '../src/core/discovery/read-pool.js';
 import { scan } from '../src/core/discovery/scanner.js';
 import { writePluginTree } from './plugin-tree.js';
 import type { Root } from '../src/shared/records/discovery.js';
+import { median, medianOf, timeOf } from './timing.js';
 
 const RUNS = 5;
 const COLD_RUNS = 3;
@@ -147,28 +148,13 @@ function dropCaches(): boolean {
   }
 }
 
-function median(times: number[]): number {
-  return [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
-async function warm(task: () => unknown): Promise<number> {
-  await task();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const warm = (task: () => unknown) => medianOf(task, RUNS, { warmUp: true });
 
 async function cold(task: () => unknown): Promise<number | null> {
   const times: number[] = [];
   for (let i = 0; i < COLD_RUNS; i++) {
     if (!dropCaches()) return null;
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
+    times.push(await timeOf(task));
   }
   return median(times);
 }

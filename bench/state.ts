@@ -14,23 +14,12 @@ import { decodeSnapshot, encodeSnapshot, type WireSnapshot } from '../src/shared
 import type { StateSnapshot } from '../src/shared/records/snapshot.js';
 import { writePluginTree } from './plugin-tree.js';
 import { syntheticItems } from './synthetic.js';
+import { medianOf } from './timing.js';
 
 const PRODUCTS = 5000;
 const RUNS = 21;
 
-function median(times: number[]): number {
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
-}
-
-async function timed(task: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
+const timed = (task: () => unknown) => medianOf(task, RUNS);
 
 /** A library of `count` generated products with user data on each, a full history and one DAW. */
 async function library(dir: string, count: number) {

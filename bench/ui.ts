@@ -14,6 +14,7 @@ import { writePluginTree } from './plugin-tree.js';
 import { PROBE, type ProbeResult } from './ui-probe.js';
 import type { Envelope } from '../src/shared/bridge.js';
 import type { WireSnapshot } from '../src/shared/wire/snapshot-wire.js';
+import { median } from './timing.js';
 
 /** About one plugin in a hundred (parked Waves bundles) is not listed, so these give about 5,000 and 20,000 products. */
 const LIBRARIES = [5051, 20_204];
@@ -36,7 +37,6 @@ interface Sample extends ProbeResult {
 
 type Figure = { samples: Sample[]; note?: string } | { missing: string };
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
 
 class WindowBench {

@@ -15,7 +15,8 @@ export function loadPluginImage(key: string): Promise<string | null> {
   let answer = asked.get(key);
   if (!answer) {
     answer = send('productImage', key)
-      // a picture that cannot be had only leaves the box out; the host logged why
+      // a missing picture only leaves the box out: the host logs why a download failed, and a failed
+      // request costs the user nothing but the picture
       .catch(() => null)
       .then((picture) => {
         pictures.set(key, picture);
