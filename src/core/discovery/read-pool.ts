@@ -101,10 +101,14 @@ export class ReadPool {
     let threadReady = false;
     if (work.count > 1) {
       for (const slot of this.slots()) {
-        void slot.ready.then(() => {
-          threadReady = true;
-          return this.drain(slot, work);
-        });
+        void slot.ready.then(
+          () => {
+            threadReady = true;
+            return this.drain(slot, work);
+          },
+          // stopped before it was ready: the other threads, or this one, read its share
+          () => {},
+        );
       }
     }
     for (let at = work.take(); at >= 0; at = threadReady ? -1 : work.take()) {
@@ -115,19 +119,22 @@ export class ReadPool {
     return work.finished;
   }
 
-  /** Starts the threads up to the pool's size; settles once every one of them can take a batch. */
+  /** Starts the threads up to the pool's size; settles once every one of them can take a batch or has stopped. */
   async warm(): Promise<void> {
-    const slots = this.slots();
-    for (const slot of slots) this.release(slot);
-    await Promise.all(slots.map((slot) => slot.ready));
+    // each thread holds the process open until it is ready, so that nothing waits on a loop with no work
+    await Promise.allSettled(this.slots().map((slot) => slot.ready.then(() => this.release(slot))));
   }
 
-  /** Takes batches for a ready thread until none are left, then gives the thread back. */
+  /**
+   * Takes batches for a ready thread until none are left, then gives the thread back. A thread that fails
+   * loses nothing: its batch, and every one it would have taken, is read on the calling thread instead.
+   */
   private async drain(slot: Slot, work: Batches): Promise<void> {
-    for (let at = work.take(); at >= 0; at = work.take()) {
-      // a thread that fails loses nothing: its batch is read on the calling thread instead
-      await work.read(at, (batch) => this.send(slot.thread, batch).catch(() => runTasks(batch)));
-    }
+    const read = (batch: ReadTask[]) =>
+      this.live.has(slot.thread)
+        ? this.send(slot.thread, batch).catch(() => runTasks(batch))
+        : runTasks(batch);
+    for (let at = work.take(); at >= 0; at = work.take()) await work.read(at, read);
     this.release(slot);
   }
 
@@ -144,7 +151,12 @@ export class ReadPool {
     // a thread that fails or stops is no longer handed out; the batch it held is read by the caller
     thread.on('error', () => {});
     thread.once('exit', () => this.forget(thread));
-    const ready = new Promise<void>((resolve) => thread.once('message', () => resolve()));
+    const ready = new Promise<void>((resolve, reject) => {
+      thread.once('message', () => resolve());
+      thread.once('exit', () => reject(new Error('read thread stopped before it was ready')));
+    });
+    // a thread that stops before it is ready takes no batch: the others, or the caller, read them
+    ready.catch(() => {});
     return { thread, ready };
   }
 
@@ -170,6 +182,7 @@ export class ReadPool {
       };
       const fail = (error: Error) => {
         thread.off('message', settle).off('exit', stopped);
+        this.live.delete(thread);
         void thread.terminate();
         reject(error);
       };

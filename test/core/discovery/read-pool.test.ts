@@ -99,3 +99,37 @@ it(
     expect(await pool.run(tasks)).toEqual(await runTasks(tasks));
   },
 );
+
+it(
+  'reads the batches of threads that stop, or stop before they are ready, on the calling thread',
+  { timeout: 10_000 },
+  async () => {
+    writePlugins(40);
+    const quitting = file(
+      dir,
+      'quitting-worker.mjs',
+      `import { parentPort } from 'node:worker_threads';
+parentPort.on('message', () => process.exit(1));
+parentPort.postMessage({ ready: true });`,
+    );
+    const silent = file(dir, 'silent-worker.mjs', 'process.exit(0);');
+    const tasks = readdirSync(path.join(dir, 'VST3')).map((name) => {
+      const folder = path.join(dir, 'VST3', name);
+      const entry = readdirSync(folder)[0];
+      return {
+        path: path.join(folder, entry),
+        format: 'VST3' as const,
+        isBundle: !entry.endsWith('.dll'),
+        marks: true,
+        reading: true,
+      };
+    });
+    const expected = await runTasks(tasks);
+    for (const entry of [quitting, silent]) {
+      const pool = new ReadPool(2, pathToFileURL(entry));
+      await pool.warm();
+      expect(await pool.run(tasks)).toEqual(expected);
+      expect(await pool.run(tasks)).toEqual(expected);
+    }
+  },
+);
