@@ -1,68 +1,117 @@
 /**
- * Rescans of the organizer at 5,000 and 20,000 generated plugins: with nothing changed, and the closing
- * rescan of switching one product off, until its outcome is serialised and parsed again (no HTTP, see
- * bench:ui for the bridge); beside them the change marks of every plugin, which a rescan cannot skip.
+ * The running app over 5,000 and 20,000 generated plugins, through its bridge as the window calls it
+ * (compact answers, decoded): the first rescan, a rescan with nothing changed and switching one product
+ * off, each until the answer is parsed and decoded, and the answer's bytes per product. Beside the rescan
+ * the change marks of every plugin read in this process, which a rescan cannot skip. Then the app's peak
+ * memory at 50,000 plugins. Prints medians with their goals.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readPool } from '../src/core/discovery/read-pool.js';
-import { Organizer } from '../src/core/organizer/organizer.js';
-import { Store } from '../src/core/state/store.js';
+import type { SnapshotProduct } from '../src/shared/records/snapshot.js';
+import { startApp, type AppProcess } from './app-process.js';
 import { writePluginTree } from './plugin-tree.js';
-import type { Root } from '../src/shared/records/discovery.js';
 import { median, medianOf, timeOf } from './timing.js';
 
-const SIZES = [5000, 20000];
+/** The goals in ms of a rescan with nothing changed and of switching one product off, by plugin count. */
+const SIZES = [
+  { count: 5000, rescan: 100, switchOff: 150 },
+  { count: 20_000, rescan: 400, switchOff: 500 },
+];
+const PEAK_COUNT = 50_000;
+const BYTES_GOAL = 300;
+const MEMORY_GOAL_MB = 400;
 const ROUNDS = 5;
 
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+const line = (label: string, figure: string, goal?: string) =>
+  console.log(`  ${label.padEnd(40)}${figure}${goal ? `   (goal ≤ ${goal})` : ''}`);
 
-const rounds = (task: () => Promise<unknown>) => medianOf(task, ROUNDS);
-
-async function organizerOver(base: string, roots: Root[]): Promise<Organizer> {
-  const store = new Store(path.join(base, 'data', 'state.json'));
-  await store.load();
-  const dawCheck = async () => [];
-  const org = new Organizer({ store, platform: 'darwin', home: path.join(base, 'home'), roots, dawCheck });
-  await org.rescan();
-  return org;
+interface Started {
+  app: AppProcess;
+  /** From the spawn until the answer to the first rescan is decoded: the app starts its first scan at once. */
+  firstRescan: number;
+  products: SnapshotProduct[];
 }
 
-async function measure(count: number): Promise<void> {
+/** Runs `task` on the app over a fresh tree of `count` plugins; stops the app and removes the tree after. */
+async function withApp(count: number, task: (started: Started) => Promise<void>): Promise<void> {
   const base = mkdtempSync(path.join(os.tmpdir(), 'rackmoor-bench-rescan-'));
+  let app: AppProcess | null = null;
   try {
-    const org = await organizerOver(base, writePluginTree(path.join(base, 'tree'), count));
-    const items = org.result.items;
-    const marksOnly = await rounds(() =>
-      readPool.run(
-        items.map(({ path: target, format }) => ({
-          path: target,
-          format,
-          isBundle: true,
-          marks: true,
-          reading: false,
-        })),
-      ),
-    );
-    const unchanged = await rounds(() => org.rescan());
-    const key = org.result.products.find((product) => !product.isShell)!.key;
-    const switchOnce = async (enable: boolean) => {
-      const outcome = await org.setEnabled({ keys: [key], enable });
-      JSON.parse(JSON.stringify(outcome));
-    };
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      times.push(await timeOf(() => switchOnce(false)));
-      await switchOnce(true);
-    }
-    console.log(`${count.toLocaleString('en')} plugins`);
-    console.log(`  change marks of every plugin (floor): ${fmt(marksOnly)}`);
-    console.log(`  rescan, nothing changed:              ${fmt(unchanged)}`);
-    console.log(`  one product off, outcome parsed:      ${fmt(median(times))}`);
+    const roots = writePluginTree(path.join(base, 'tree'), count);
+    const spawned = performance.now();
+    app = await startApp(roots, path.join(base, 'app'));
+    const { data } = await app.call('rescan');
+    await task({ app, firstRescan: performance.now() - spawned, products: data.products });
   } finally {
+    await app?.stop();
     rmSync(base, { recursive: true, force: true });
   }
 }
 
-for (const count of SIZES) await measure(count);
+/** The change marks of every item, through the read pool of this process. */
+function readMarks(products: SnapshotProduct[]): Promise<unknown> {
+  const tasks = products.flatMap((product) =>
+    product.items.map(({ path: target, format }) => ({
+      path: target,
+      format,
+      isBundle: true,
+      marks: true,
+      reading: false,
+    })),
+  );
+  return readPool.run(tasks);
+}
+
+/** Median time of switching one product off, each time switched on again untimed. */
+async function switchOff(app: AppProcess, key: string): Promise<number> {
+  const times: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    times.push(await timeOf(() => app.call('setEnabled', { keys: [key], enable: false })));
+    await app.call('setEnabled', { keys: [key], enable: true });
+  }
+  return median(times);
+}
+
+async function measure({ count, rescan, switchOff: switchGoal }: (typeof SIZES)[number]): Promise<void> {
+  await withApp(count, async ({ app, firstRescan, products }) => {
+    const marks = await medianOf(() => readMarks(products), ROUNDS);
+    const unchanged = await medianOf(() => app.call('rescan'), ROUNDS);
+    const { bytes } = await app.call('rescan');
+    const key = products.find((product) => !product.isShell)!.key;
+    const off = await switchOff(app, key);
+    console.log(`${count.toLocaleString('en')} plugins, ${products.length.toLocaleString('en')} products`);
+    line('first rescan, from process start:', fmt(firstRescan));
+    line('change marks of every plugin (floor):', fmt(marks));
+    line('rescan, nothing changed:', fmt(unchanged), `${rescan} ms`);
+    line('one product off, answer decoded:', fmt(off), `${switchGoal} ms`);
+    line(
+      'rescan answer per product:',
+      `${(bytes / products.length).toFixed(0).padStart(6)} B`,
+      `${BYTES_GOAL} B`,
+    );
+  });
+}
+
+const megabytes = (value: number | null) =>
+  value === null ? '   n/a' : `${value.toFixed(0).padStart(6)} MB`;
+
+async function measurePeak(): Promise<void> {
+  await withApp(PEAK_COUNT, async ({ app, firstRescan, products }) => {
+    const afterScan = app.peakMemory();
+    const key = products.find((product) => !product.isShell)!.key;
+    await app.call('setEnabled', { keys: [key], enable: false });
+    await app.call('setEnabled', { keys: [key], enable: true });
+    console.log(
+      `${PEAK_COUNT.toLocaleString('en')} plugins, ${products.length.toLocaleString('en')} products`,
+    );
+    line('first rescan, from process start:', fmt(firstRescan));
+    line('peak memory after the first rescan:', megabytes(afterScan), `${MEMORY_GOAL_MB} MB`);
+    line('peak memory after a switch:', megabytes(app.peakMemory()), `${MEMORY_GOAL_MB} MB`);
+  });
+}
+
+for (const size of SIZES) await measure(size);
+await measurePeak();
