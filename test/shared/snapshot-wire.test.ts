@@ -49,7 +49,7 @@ function syntheticSnapshot(): StateSnapshot {
     ...product,
     meta: index % 3 === 0 ? { note: 'a note', tags: ['bus'] } : {},
   }));
-  return { platform: 'darwin', scannedAt: null, roots: [], products } as unknown as StateSnapshot;
+  return { platform: 'darwin', scannedAt: null, roots: [], products, insights: [] } as unknown as StateSnapshot;
 }
 
 /** What the window holds after the answer crossed the bridge as JSON. */
