@@ -91,11 +91,23 @@ function targetOf(record: VendorDownloads, product: Product): DownloadTarget | n
   };
 }
 
+/** The targets of a scan's products, made once per list of products and vendor records. */
+const kept = new WeakMap<readonly Product[], { vendors: string; targets: Record<string, DownloadTarget> }>();
+
 /** The download target of each product that is no vendor shell and has a page, by product key. */
 export function forProducts(
   products: readonly Product[],
   list: DownloadList,
 ): Record<string, DownloadTarget> {
+  const vendors = JSON.stringify(list.vendors);
+  const found = kept.get(products);
+  if (found?.vendors === vendors) return found.targets;
+  const targets = targetsOf(products, list);
+  kept.set(products, { vendors, targets });
+  return targets;
+}
+
+function targetsOf(products: readonly Product[], list: DownloadList): Record<string, DownloadTarget> {
   const index = new Map<string, VendorDownloads>();
   for (const [vendor, record] of Object.entries(list.vendors)) {
     const key = vendorIndexKey(vendor);

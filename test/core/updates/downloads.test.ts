@@ -90,6 +90,29 @@ describe('forProducts', () => {
       expected,
     );
   });
+
+  it.each([
+    [
+      'another list',
+      (first: DownloadList) => list({ ...first.vendors, Soundtoys: { products: { EchoBoy: ECHO } } }),
+    ],
+    [
+      'the same list changed in place',
+      (first: DownloadList) => {
+        first.vendors.Soundtoys = { products: { EchoBoy: ECHO } };
+        return first;
+      },
+    ],
+  ])('the same products asked again with %s get the targets of that list', (_, next) => {
+    const products = [...LIBRARY];
+    const first = list({ FabFilter: { download: 'https://fab.example/dl' } });
+    expect(Object.keys(targetsByName(forProducts(products, first))).sort()).toEqual(['Pro-L 2', 'Pro-Q 3']);
+    expect(Object.keys(targetsByName(forProducts(products, next(first)))).sort()).toEqual([
+      'EchoBoy',
+      'Pro-L 2',
+      'Pro-Q 3',
+    ]);
+  });
 });
 
 describe('pick', () => {
