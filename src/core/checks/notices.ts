@@ -113,6 +113,26 @@ function localised(notice: Notice): Notice {
   return { ...notice, ...pickText('title'), ...pickText('text'), ...pickText('deadline') };
 }
 
+/**
+ * The keys of the products each rule affects, made once per product list, rule and host: the products of
+ * a scan never change, and the snapshot asks again after every request.
+ */
+const kept = new WeakMap<readonly Product[], Map<string, string[]>>();
+
+function affectedKeys(products: readonly Product[], affects: NoticeAffects, host: NoticeHost): string[] {
+  const rule = `${affects}|${host.arm === true}`;
+  let byRule = kept.get(products);
+  if (!byRule) kept.set(products, (byRule = new Map()));
+  let keys = byRule.get(rule);
+  if (!keys) {
+    keys = products
+      .filter((product) => !product.isShell && AFFECTED[affects](product.archs, host))
+      .map((product) => product.key);
+    byRule.set(rule, keys);
+  }
+  return keys;
+}
+
 /** The notices for this computer that concern at least one product, localised, with the products' keys. */
 export function applicable(
   notices: readonly unknown[],
@@ -130,9 +150,7 @@ export function applicable(
         osInRange(notice, host.osVersion),
     )
     .map((notice) => {
-      const affected = products
-        .filter((product) => !product.isShell && AFFECTED[notice.affects](product.archs, host))
-        .map((product) => product.key);
+      const affected = [...affectedKeys(products, notice.affects, host)];
       return { ...localised(notice), affected, affectedCount: affected.length };
     })
     .filter((notice) => notice.affectedCount > 0);

@@ -116,6 +116,45 @@ describe('applicable with own notices', () => {
   });
 });
 
+describe('notices asked again for the same products', () => {
+  const mac = { platform: 'darwin', host: { osVersion: '27.3' } } as const;
+  const win = { platform: 'win32', host: { osVersion: '10.0.26100' } } as const;
+  const arm = { ...win, host: { ...win.host, arm: true } };
+  const own = [notice({ id: 'own', affects: 'intel', i18n: { en: { title: 'English' } } })];
+  it.each<[string, [readonly unknown[], NoticeContext, string], [readonly unknown[], NoticeContext, string]]>(
+    [
+      ['on an ARM host', [SHIPPED, win, 'de'], [SHIPPED, arm, 'de']],
+      [
+        'on another system version',
+        [SHIPPED, mac, 'de'],
+        [SHIPPED, { ...mac, host: { osVersion: '28.0' } }, 'de'],
+      ],
+      ['on another platform', [SHIPPED, arm, 'de'], [SHIPPED, { ...arm, platform: 'darwin' }, 'de']],
+      [
+        'with another list',
+        [own, mac, 'de'],
+        [[notice({ id: 'own', affects: '32bit', platform: 'darwin' })], mac, 'de'],
+      ],
+      ['in another language', [own, mac, 'de'], [own, mac, 'en']],
+      [
+        'with another notice hidden',
+        [SHIPPED, mac, 'de'],
+        [SHIPPED, { ...mac, dismissed: ['macos-28-rosetta-ende'] }, 'de'],
+      ],
+    ],
+  )('%s gives the answer for that', (_, before, after) => {
+    const ask = (library: typeof LIBRARY, [notices, context, code]: typeof before) => {
+      setLanguage(code);
+      return applicable(notices, library, context);
+    };
+    const library = [...LIBRARY];
+    const first = ask(library, before);
+    const fresh = ask([...LIBRARY], after);
+    expect(fresh).not.toEqual(first);
+    expect(ask(library, after)).toEqual(fresh);
+  });
+});
+
 describe('loading a notices list', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
