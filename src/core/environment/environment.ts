@@ -142,10 +142,27 @@ export function vendorInfo(vendor: string, vendors = DATA.vendors): VendorInfo |
   return Object.hasOwn(vendors, vendor) ? vendors[vendor]! : null;
 }
 
+/** The pages of a scan's products, made once per product list and vendor table (tables are never changed in place). */
+const kept = new WeakMap<
+  readonly { vendor: string }[],
+  { vendors: Record<string, VendorInfo>; pages: Record<string, VendorInfo> }
+>();
+
 /** The page records of the distinct vendors among the products that have one. */
 export function vendorPages(
-  products: { vendor: string }[],
+  products: readonly { vendor: string }[],
   vendors = DATA.vendors,
+): Record<string, VendorInfo> {
+  const found = kept.get(products);
+  if (found?.vendors === vendors) return found.pages;
+  const pages = pagesOf(products, vendors);
+  kept.set(products, { vendors, pages });
+  return pages;
+}
+
+function pagesOf(
+  products: readonly { vendor: string }[],
+  vendors: Record<string, VendorInfo>,
 ): Record<string, VendorInfo> {
   const pages: Record<string, VendorInfo> = {};
   const seen = new Set<string>();

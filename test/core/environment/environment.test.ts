@@ -212,4 +212,14 @@ describe('vendorPages', () => {
     ];
     expect(vendorPages(products, vendors)).toEqual(vendors);
   });
+
+  it('gives the same products asked again with another vendor table the pages of that table', () => {
+    const products = [{ vendor: 'Known' }];
+    expect(vendorPages(products, { Known: { url: 'https://old.example/' } })).toEqual({
+      Known: { url: 'https://old.example/' },
+    });
+    expect(vendorPages(products, { Known: { url: 'https://new.example/' } })).toEqual({
+      Known: { url: 'https://new.example/' },
+    });
+  });
 });
