@@ -4,11 +4,11 @@ import { vendorPages } from '../environment/environment.js';
 import { visibleWarnings } from '../checks/dismissed.js';
 import { downloadList, forProducts, pick } from '../updates/downloads.js';
 import type { ArchiveStatus } from '../../shared/records/archive.js';
-import type { LastScan } from '../../shared/records/discovery.js';
+import type { LastScan, Product } from '../../shared/records/discovery.js';
 import type { DetectedEnv } from '../../shared/records/environment.js';
 import type { PreparedNotice } from '../../shared/records/checks.js';
-import type { StateSnapshot } from '../../shared/records/snapshot.js';
-import type { StateDoc } from '../../shared/records/state.js';
+import type { SnapshotProduct, StateSnapshot } from '../../shared/records/snapshot.js';
+import type { ProductMeta, StateDoc } from '../../shared/records/state.js';
 import type { DownloadList, VersionDb } from '../../shared/records/versions.js';
 import type { Platform } from '../../shared/platform.js';
 
@@ -54,6 +54,33 @@ function warningsState({ platform, scan, data, env, osVersion }: SnapshotSources
   return visibleWarnings(all, data.dismissed);
 }
 
+/**
+ * A copy of the product with its meta. An object written out field by field is made several times faster
+ * than by Object.assign or a spread; the fields keep the order of the scanned product.
+ */
+function withMeta(product: Product, meta: ProductMeta): SnapshotProduct {
+  return {
+    key: product.key,
+    name: product.name,
+    vendor: product.vendor,
+    category: product.category,
+    subCategory: product.subCategory,
+    kind: product.kind,
+    formats: product.formats,
+    items: product.items,
+    status: product.status,
+    isShell: product.isShell,
+    size: product.size,
+    version: product.version,
+    versionMismatch: product.versionMismatch,
+    conflicts: product.conflicts,
+    duplicateFormats: product.duplicateFormats,
+    archs: product.archs,
+    vendorUrl: product.vendorUrl,
+    meta,
+  };
+}
+
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
   const { platform, scan, data, env, quarantineDir, archive } = sources;
   const warnings = warningsState(sources);
@@ -61,10 +88,7 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
     platform,
     scannedAt: scan.scannedAt,
     roots: scan.roots.map(({ path, format }) => ({ path, format })),
-    // Object.assign copies the products of a scan three times faster than a spread does
-    products: scan.products.map((product) =>
-      Object.assign({}, product, { meta: data.products[product.key] ?? {} }),
-    ),
+    products: scan.products.map((product) => withMeta(product, data.products[product.key] ?? {})),
     sets: data.sets,
     deletedSets: data.deletedSets.map((set) => ({
       id: set.id,
