@@ -1,6 +1,5 @@
 /** Property lists (Info.plist): the bundle's name, version, identifier, Audio Unit entry and rights notice. */
 import { parse as parseXmlPlist } from 'fast-plist';
-import { parseBinary } from 'plist';
 import { isRecord } from '../../shared/checks.js';
 import type { Kind } from '../../shared/vocabulary.js';
 import { capped, DESCRIPTION_MAX_BYTES, replaceSpans, text, texts, type Draft } from './metadata-fields.js';
@@ -29,6 +28,12 @@ function withoutCdata(xml: string): string {
   );
 }
 
+/**
+ * The binary reader's library brings an XML reader and writers with it, some megabytes in every read
+ * thread, so it is loaded only once a binary property list is met.
+ */
+const binaryReader = () => import('plist').then((library) => library.parseBinary);
+
 /** The top-level dictionary of an XML or binary property list; null when unreadable. */
 export async function readPlist(file: string): Promise<PlistDict | null> {
   try {
@@ -36,7 +41,7 @@ export async function readPlist(file: string): Promise<PlistDict | null> {
     if (!data) return null;
     const value: unknown =
       data.subarray(0, 6).toString('latin1') === 'bplist'
-        ? parseBinary(data)
+        ? (await binaryReader())(data)
         : parseXmlPlist(withoutCdata(data.toString('utf8')));
     return isRecord(value) ? value : null;
   } catch {

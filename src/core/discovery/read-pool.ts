@@ -17,6 +17,8 @@ import type { BatchAnswer } from './read-worker.js';
 const THREADS = 8;
 /** Plugins sent to a thread at once: fewer messages, and still an even share for each thread. */
 const BATCH = 16;
+/** Change marks alone take a few system calls per plugin, so a batch of them is larger. */
+const MARKS_BATCH = 128;
 
 const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
@@ -28,9 +30,10 @@ export function startThread(entry: URL): Worker {
   return new Worker(boot, { eval: true });
 }
 
-function batchesOf<T>(items: T[]): T[][] {
-  const batches: T[][] = [];
-  for (let at = 0; at < items.length; at += BATCH) batches.push(items.slice(at, at + BATCH));
+function batchesOf(tasks: ReadTask[]): ReadTask[][] {
+  const size = tasks.some((task) => task.reading) ? BATCH : MARKS_BATCH;
+  const batches: ReadTask[][] = [];
+  for (let at = 0; at < tasks.length; at += size) batches.push(tasks.slice(at, at + size));
   return batches;
 }
 
@@ -79,6 +82,7 @@ class Batches {
 interface Slot {
   thread: Worker;
   ready: Promise<void>;
+  isReady: boolean;
 }
 
 export class ReadPool {
@@ -94,24 +98,24 @@ export class ReadPool {
   /**
    * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. Ready
    * threads take batches from one queue; the calling thread reads batches only until a thread is ready,
-   * so a scan never waits for threads that are still loading their code. A single batch is read here.
+   * so a scan never waits for threads that are still loading their code; while a thread is ready, it
+   * reads none. A single batch is read here.
    */
   async run(tasks: ReadTask[], onDone: (count: number) => void = () => {}): Promise<ReadResult[]> {
     const work = new Batches(batchesOf(tasks), onDone);
-    let threadReady = false;
-    if (work.count > 1) {
-      for (const slot of this.slots()) {
-        void slot.ready.then(
-          () => {
-            threadReady = true;
-            return this.drain(slot, work);
-          },
-          // stopped before it was ready: the other threads, or this one, read its share
-          () => {},
-        );
-      }
+    const slots = work.count > 1 ? this.slots() : [];
+    let threadReady = slots.some((slot) => slot.isReady);
+    for (const slot of slots) {
+      void slot.ready.then(
+        () => {
+          threadReady = true;
+          return this.drain(slot, work);
+        },
+        // stopped before it was ready: the other threads, or this one, read its share
+        () => {},
+      );
     }
-    for (let at = work.take(); at >= 0; at = threadReady ? -1 : work.take()) {
+    for (let at = threadReady ? -1 : work.take(); at >= 0; at = threadReady ? -1 : work.take()) {
       await work.read(at, runTasks);
       // lets threads that got ready meanwhile take the next batch
       await new Promise((resolve) => setImmediate(resolve));
@@ -152,12 +156,16 @@ export class ReadPool {
     thread.on('error', () => {});
     thread.once('exit', () => this.forget(thread));
     const ready = new Promise<void>((resolve, reject) => {
-      thread.once('message', () => resolve());
+      thread.once('message', () => {
+        slot.isReady = true;
+        resolve();
+      });
       thread.once('exit', () => reject(new Error('read thread stopped before it was ready')));
     });
     // a thread that stops before it is ready takes no batch: the others, or the caller, read them
     ready.catch(() => {});
-    return { thread, ready };
+    const slot: Slot = { thread, ready, isReady: false };
+    return slot;
   }
 
   private forget(thread: Worker): void {

@@ -3,7 +3,8 @@ import type { Format } from '../../shared/formats.js';
 import { architectures } from './binary.js';
 import { readMetadata } from './metadata.js';
 import { sharedListing, type Lister } from './regular-files.js';
-import { changeMarks, type ChangeMarks, type Reading } from './scan-cache.js';
+import { changeMarks, type ChangeMarks } from './change-marks.js';
+import type { Reading } from './scan-cache.js';
 
 /** A plugin, and whether its size and change marks, what it says about itself, or both are wanted. */
 export interface ReadTask {

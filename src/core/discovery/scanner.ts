@@ -8,15 +8,8 @@ import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
 import type { ReadTask } from './read-tasks.js';
-import {
-  entryKey,
-  readingKey,
-  type ChangeMarks,
-  type Grouped,
-  type Place,
-  type Reading,
-  type ScanCache,
-} from './scan-cache.js';
+import { entryKey, readingKey, type ChangeMarks } from './change-marks.js';
+import type { Grouped, Place, Reading, ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,
   BUNDLE_EXTENSIONS,

@@ -1,7 +1,8 @@
 import { lstatSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { changeMarks, ScanCache } from '../../../src/core/discovery/scan-cache.js';
+import { changeMarks } from '../../../src/core/discovery/change-marks.js';
+import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 
