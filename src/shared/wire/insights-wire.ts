@@ -1,30 +1,36 @@
 /**
- * Warnings as rows: texts as places in the tables, a product key as the place of the product among the
- * snapshot's products, or the key itself when no product has it.
+ * Warnings as rows: texts as places in the tables, a product as its place among the snapshot's products.
+ * A warning about a product of the snapshot, with its name and vendor, names it by place alone.
  */
 import type { Warning, WarningType } from '../records/checks.js';
+import type { SnapshotProduct } from '../records/snapshot.js';
 import type { Place } from './products-wire.js';
 import type { TableReader, Tables } from './tables.js';
 
-/** A product key: the place of its product, or the key. */
+/** A product key: the place of its product, or the key when no product has it. */
 export type KeyRef = Place | string;
+
+/** The product a warning is about: its place, or key, name and vendor when they are not a product's. */
+type About = Place | [key: string, name: Place, vendor: Place];
 
 type Extras = [] | [latest: Place, url: Place] | [successor: KeyRef] | [format: Place, size: number];
 
-export type WireWarning = [
-  key: KeyRef,
-  name: Place,
-  vendor: Place,
-  type: Place,
-  text: Place,
-  ...extras: Extras,
-];
+export type WireWarning = [about: About, type: Place, text: Place, ...extras: Extras];
 
-export function warningEncoder(tables: Tables, keys: string[]): (warning: Warning) => WireWarning {
+type Named = Pick<SnapshotProduct, 'key' | 'name' | 'vendor'>;
+
+export function warningEncoder(tables: Tables, products: Named[]): (warning: Warning) => WireWarning {
   const places = new Map<string, Place>();
-  keys.forEach((key, place) => places.set(key, places.get(key) ?? place));
+  products.forEach(({ key }, place) => places.set(key, places.get(key) ?? place));
   const keyRef = (key: string): KeyRef => places.get(key) ?? key;
   const text = (value: string | null) => tables.text(value);
+
+  const about = ({ key, name, vendor }: Warning): About => {
+    const place = places.get(key);
+    const product = place === undefined ? undefined : products[place];
+    if (place !== undefined && product?.name === name && product.vendor === vendor) return place;
+    return [key, text(name), text(vendor)];
+  };
 
   const extras = (w: Warning): Extras => {
     switch (w.type) {
@@ -39,15 +45,21 @@ export function warningEncoder(tables: Tables, keys: string[]): (warning: Warnin
     }
   };
 
-  return (w) => [keyRef(w.key), text(w.name), text(w.vendor), text(w.type), text(w.text), ...extras(w)];
+  return (w) => [about(w), text(w.type), text(w.text), ...extras(w)];
 }
 
-export function warningDecoder({ text }: TableReader, keys: string[]): (wire: WireWarning) => Warning {
-  const key = (ref: KeyRef) => (typeof ref === 'string' ? ref : keys[ref]);
+export function warningDecoder({ text }: TableReader, products: Named[]): (wire: WireWarning) => Warning {
+  const key = (ref: KeyRef) => (typeof ref === 'string' ? ref : products[ref].key);
+  const named = (ref: About) => {
+    if (typeof ref === 'number')
+      return { key: products[ref].key, name: products[ref].name, vendor: products[ref].vendor };
+    const [key, name, vendor] = ref;
+    return { key, name: text(name), vendor: text(vendor) };
+  };
 
   // the host wrote the extras that go with the row's type
-  return ([keyRef, name, vendor, typePlace, textPlace, ...extras]) => {
-    const base = { key: key(keyRef), name: text(name), vendor: text(vendor) };
+  return ([about, typePlace, textPlace, ...extras]) => {
+    const base = named(about);
     const type = text<WarningType>(typePlace);
     switch (type) {
       case 'outdated': {

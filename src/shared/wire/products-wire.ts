@@ -1,7 +1,8 @@
 /**
- * Products and items as rows of values in a fixed order: repeated texts and lists as places in the tables,
- * an item's place (root, unused root, format, flags) and its description (name to architectures) as
- * shared rows, an item's path as its folder before `relPath`.
+ * Products and items as rows of values in a fixed order, repeated texts and lists as places in the tables.
+ * What several items or products have in common goes in shared rows: an item's site (folder, roots,
+ * format, flags, file extension) and description (name to architectures), a product's fields besides its
+ * key, name, items, size, conflicts and user data. An item's path is its folder before `relPath`.
  */
 import type { Format } from '../formats.js';
 import type { Conflict, Item, Status } from '../records/discovery.js';
@@ -12,19 +13,25 @@ import type { TableReader, Tables } from './tables.js';
 /** A place in one of the tables. */
 export type Place = number;
 
-/** An item; `path` is the place of its folder when the path ends with `relPath`, else the path. */
-export type WireItem = [
-  id: string,
-  path: Place | string,
-  relPath: string,
-  site: Place,
-  description: Place,
-  size: number,
+/** An item; `path` is given when it is not the site's folder and `relPath`. */
+export type WireItem =
+  | [id: string, site: Place, description: Place, size: number]
+  | [id: string, site: Place, description: Place, size: number, path: string];
+
+/** `folder` is the place of null for an item whose path does not end with its `relPath`. */
+type SiteRow = [
+  folder: Place,
+  root: Place,
+  unusedRoot: Place,
+  format: Place,
+  /** 1: enabled, 2: a shell. */
+  flags: number,
+  extension: Place,
 ];
 
-type SiteRow = [root: Place, unusedRoot: Place, format: Place, /** 1: enabled, 2: a shell. */ flags: number];
-
+/** `stem`: `relPath` before the site's extension. */
 type DescriptionRow = [
+  stem: Place,
   name: Place,
   vendor: Place,
   version: Place,
@@ -35,84 +42,104 @@ type DescriptionRow = [
   archs: Place,
 ];
 
-export type WireConflict = [active: WireItem, unused: WireItem];
-
-export type WireProduct = [
-  key: string,
-  name: Place,
+type ProductRow = [
   vendor: Place,
   category: Place,
   subCategory: Place,
   kind: Place,
   formats: Place,
-  items: WireItem[],
   status: Place,
   /** 1: a shell, 2: versions differ between its items. */
   flags: number,
-  size: number,
   version: Place,
-  conflicts: WireConflict[],
   duplicateFormats: Place,
   archs: Place,
   vendorUrl: Place,
-  meta: Place,
 ];
 
+export type WireConflict = [active: WireItem, unused: WireItem];
+
+/** `size` is given when it is not the sum of the items' sizes. */
+export type WireProduct =
+  | [key: string, name: Place, fields: Place, items: WireItem[], conflicts: WireConflict[], meta: Place]
+  | [
+      key: string,
+      name: Place,
+      fields: Place,
+      items: WireItem[],
+      conflicts: WireConflict[],
+      meta: Place,
+      size: number,
+    ];
+
 const flag = (value: boolean, bit: number) => (value ? bit : 0);
+
+const sizeOf = (items: Item[]) => items.reduce((sum, it) => sum + it.size, 0);
+
+/** The file extension of the last part of `relPath` ("" without one) and what comes before it. */
+function splitExtension(relPath: string): [stem: string, extension: string] {
+  const dot = relPath.lastIndexOf('.');
+  if (dot <= relPath.lastIndexOf('/')) return [relPath, ''];
+  return [relPath.slice(0, dot), relPath.slice(dot)];
+}
 
 export function productEncoder(tables: Tables): (product: SnapshotProduct) => WireProduct {
   const text = (value: string | null) => tables.text(value);
   const list = (value: string[]) => tables.list(value);
 
-  const site = (it: Item): SiteRow => [
-    text(it.root),
-    text(it.unusedRoot),
-    text(it.format),
-    flag(it.enabled, 1) | flag(it.isShell, 2),
-  ];
-
-  const description = (it: Item): DescriptionRow => [
-    text(it.name),
-    text(it.vendor),
-    text(it.version),
-    text(it.bundleId),
-    text(it.vendorUrl),
-    text(it.kind),
-    list(it.subCategories),
-    list(it.archs),
-  ];
-
   const item = (it: Item): WireItem => {
-    const folder = it.path.slice(0, it.path.length - it.relPath.length);
-    return [
-      it.id,
-      it.path.endsWith(it.relPath) ? text(folder) : it.path,
-      it.relPath,
-      tables.row(site(it)),
-      tables.row(description(it)),
-      it.size,
+    const [stem, extension] = splitExtension(it.relPath);
+    const inFolder = it.path.endsWith(it.relPath);
+    const folder = inFolder ? it.path.slice(0, it.path.length - it.relPath.length) : null;
+    const flags = flag(it.enabled, 1) | flag(it.isShell, 2);
+    const site: SiteRow = [
+      text(folder),
+      text(it.root),
+      text(it.unusedRoot),
+      text(it.format),
+      flags,
+      text(extension),
     ];
+    const description: DescriptionRow = [
+      text(stem),
+      text(it.name),
+      text(it.vendor),
+      text(it.version),
+      text(it.bundleId),
+      text(it.vendorUrl),
+      text(it.kind),
+      list(it.subCategories),
+      list(it.archs),
+    ];
+    const row: WireItem = [it.id, tables.row(site), tables.row(description), it.size];
+    return inFolder ? row : [...row, it.path];
   };
 
-  return (p) => [
-    p.key,
-    text(p.name),
+  const fields = (p: SnapshotProduct): ProductRow => [
     text(p.vendor),
     text(p.category),
     text(p.subCategory),
     text(p.kind),
     list(p.formats),
-    p.items.map(item),
     text(p.status),
     flag(p.isShell, 1) | flag(p.versionMismatch, 2),
-    p.size,
     text(p.version),
-    p.conflicts.map(({ active, unused }) => [item(active), item(unused)]),
     list(p.duplicateFormats),
     list(p.archs),
     text(p.vendorUrl),
-    tables.meta(p.meta),
   ];
+
+  return (p) => {
+    const row: WireProduct = [
+      p.key,
+      text(p.name),
+      tables.row(fields(p)),
+      p.items.map(item),
+      p.conflicts.map(({ active, unused }) => [item(active), item(unused)]),
+      tables.meta(p.meta),
+    ];
+    return p.size === sizeOf(p.items) ? row : [...row, p.size];
+  };
 }
 
 export function productDecoder({
@@ -121,15 +148,16 @@ export function productDecoder({
   row,
   meta,
 }: TableReader): (wire: WireProduct) => SnapshotProduct {
-  const item = ([id, path, relPath, sitePlace, descriptionPlace, size]: WireItem): Item => {
-    // the host encoded these places from rows of these shapes
-    const [root, unusedRoot, format, flags] = row(sitePlace) as SiteRow;
-    const [name, vendor, version, bundleId, vendorUrl, kind, subCategories, archs] = row(
-      descriptionPlace,
+  // the host encoded each row place from a row of the shape named here
+  const item = ([id, site, description, size, path]: WireItem): Item => {
+    const [folder, root, unusedRoot, format, flags, extension] = row(site) as SiteRow;
+    const [stem, name, vendor, version, bundleId, vendorUrl, kind, subCategories, archs] = row(
+      description,
     ) as DescriptionRow;
+    const relPath = text(stem) + text(extension);
     return {
       id,
-      path: typeof path === 'string' ? path : text(path) + relPath,
+      path: path ?? text(folder) + relPath,
       root: text(root),
       unusedRoot: text(unusedRoot),
       relPath,
@@ -153,10 +181,21 @@ export function productDecoder({
     unused: item(unused),
   });
 
-  return (wire) => {
-    const [key, name, vendor, category, subCategory, kind, formats, items, status] = wire;
-    const [, , , , , , , , , flags, size, version, conflicts, duplicateFormats, archs, vendorUrl, metaPlace] =
-      wire;
+  return ([key, name, fields, wireItems, conflicts, metaPlace, size]) => {
+    const [
+      vendor,
+      category,
+      subCategory,
+      kind,
+      formats,
+      status,
+      flags,
+      version,
+      duplicateFormats,
+      archs,
+      vendorUrl,
+    ] = row(fields) as ProductRow;
+    const items = wireItems.map(item);
     return {
       key,
       name: text(name),
@@ -165,10 +204,10 @@ export function productDecoder({
       subCategory: text(subCategory),
       kind: text<Kind | null>(kind),
       formats: list<Format>(formats),
-      items: items.map(item),
+      items,
       status: text<Status>(status),
       isShell: (flags & 1) !== 0,
-      size,
+      size: size ?? sizeOf(items),
       version: text<string | null>(version),
       versionMismatch: (flags & 2) !== 0,
       conflicts: conflicts.map(conflict),

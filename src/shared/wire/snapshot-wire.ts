@@ -33,21 +33,18 @@ export type Wire<T> = T extends StateSnapshot
 /** The snapshot with its products and warnings in rows, every other field as it is. */
 export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
   const tables = new Tables();
+  // the few types of the many warnings first, for short places
+  for (const warning of snapshot.insights) tables.text(warning.type);
   const products = snapshot.products.map(productEncoder(tables));
-  const keys = snapshot.products.map((product) => product.key);
-  const insights = snapshot.insights.map(warningEncoder(tables, keys));
+  const insights = snapshot.insights.map(warningEncoder(tables, snapshot.products));
   return { ...snapshot, products: { ...tables.values, products }, insights };
 }
 
 export function decodeSnapshot(snapshot: WireSnapshot): StateSnapshot {
   const { products: catalog } = snapshot;
   const reader = tableReader(catalog);
-  const keys = catalog.products.map(([key]) => key);
-  return {
-    ...snapshot,
-    products: catalog.products.map(productDecoder(reader)),
-    insights: snapshot.insights.map(warningDecoder(reader, keys)),
-  };
+  const products = catalog.products.map(productDecoder(reader));
+  return { ...snapshot, products, insights: snapshot.insights.map(warningDecoder(reader, products)) };
 }
 
 /** Whether a value of an answer is a snapshot: the records `stateSnapshot` builds. */
