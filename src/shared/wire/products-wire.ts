@@ -2,7 +2,8 @@
  * Products and items as rows of values in a fixed order, repeated texts and lists as places in the tables.
  * What several items or products have in common goes in shared rows: an item's site (folder, roots,
  * format, flags, file extension) and description (name to architectures), a product's fields besides its
- * key, name, items, size, conflicts and user data. An item's path is its folder before `relPath`.
+ * key, name, items, size, conflicts and user data. An item's path is its folder before `relPath`; an item
+ * names its description only when it is not its product's, a conflict an item of its product by its place.
  */
 import type { Format } from '../formats.js';
 import type { Conflict, Item, Status } from '../records/discovery.js';
@@ -13,10 +14,11 @@ import type { TableReader, Tables } from './tables.js';
 /** A place in one of the tables. */
 export type Place = number;
 
-/** An item; `path` is given when it is not the site's folder and `relPath`. */
+/** An item; `description` is given when it is not the product's, `path` when it is not the site's folder and `relPath`. */
 export type WireItem =
-  | [id: string, site: Place, description: Place, size: number]
-  | [id: string, site: Place, description: Place, size: number, path: string];
+  | [id: string, site: Place, size: number]
+  | [id: string, site: Place, size: number, description: Place]
+  | [id: string, site: Place, size: number, description: Place, path: string];
 
 /** `folder` is the place of null for an item whose path does not end with its `relPath`. */
 type SiteRow = [
@@ -57,24 +59,54 @@ type ProductRow = [
   vendorUrl: Place,
 ];
 
-export type WireConflict = [active: WireItem, unused: WireItem];
+/** An item of a conflict: the place of the same item among its product's items, or the item. */
+type ItemRef = number | WireItem;
 
-/** `size` is given when it is not the sum of the items' sizes. */
+export type WireConflict = [active: ItemRef, unused: ItemRef];
+
+/** `description`: that of most of its items; `size` is given when it is not the sum of the items' sizes. */
 export type WireProduct =
-  | [key: string, name: Place, fields: Place, items: WireItem[], conflicts: WireConflict[], meta: Place]
   | [
       key: string,
       name: Place,
       fields: Place,
+      description: Place,
+      items: WireItem[],
+      conflicts: WireConflict[],
+      meta: Place,
+    ]
+  | [
+      key: string,
+      name: Place,
+      fields: Place,
+      description: Place,
       items: WireItem[],
       conflicts: WireConflict[],
       meta: Place,
       size: number,
     ];
 
+interface ItemParts {
+  id: string;
+  site: Place;
+  description: Place;
+  size: number;
+  /** Null when the path is the site's folder and `relPath`. */
+  path: string | null;
+}
+
 const flag = (value: boolean, bit: number) => (value ? bit : 0);
 
 const sizeOf = (items: Item[]) => items.reduce((sum, it) => sum + it.size, 0);
+
+/** The value found most often in `values`, the first of equals; undefined for none. */
+function mostCommon(values: number[]): number | undefined {
+  const counts = new Map<number, number>();
+  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
+  let best: number | undefined;
+  for (const [value, count] of counts) if (best === undefined || count > counts.get(best)!) best = value;
+  return best;
+}
 
 /** The file extension of the last part of `relPath` ("" without one) and what comes before it. */
 function splitExtension(relPath: string): [stem: string, extension: string] {
@@ -87,7 +119,7 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
   const text = (value: string | null) => tables.text(value);
   const list = (value: string[]) => tables.list(value);
 
-  const item = (it: Item): WireItem => {
+  const parts = (it: Item): ItemParts => {
     const [stem, extension] = splitExtension(it.relPath);
     const inFolder = it.path.endsWith(it.relPath);
     const folder = inFolder ? it.path.slice(0, it.path.length - it.relPath.length) : null;
@@ -111,8 +143,13 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
       list(it.subCategories),
       list(it.archs),
     ];
-    const row: WireItem = [it.id, tables.row(site), tables.row(description), it.size];
-    return inFolder ? row : [...row, it.path];
+    const path = inFolder ? null : it.path;
+    return { id: it.id, site: tables.row(site), description: tables.row(description), size: it.size, path };
+  };
+
+  const item = ({ id, site, description, size, path }: ItemParts, shared: Place): WireItem => {
+    if (path !== null) return [id, site, size, description, path];
+    return description === shared ? [id, site, size] : [id, site, size, description];
   };
 
   const fields = (p: SnapshotProduct): ProductRow => [
@@ -130,12 +167,22 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
   ];
 
   return (p) => {
+    const items = p.items.map(parts);
+    const description = mostCommon(items.map((it) => it.description)) ?? 0;
+    const rows = items.map((it) => item(it, description));
+    const places = new Map<string, number>();
+    rows.forEach((row, place) => places.set(JSON.stringify(row), places.get(JSON.stringify(row)) ?? place));
+    const ref = (it: Item): ItemRef => {
+      const row = item(parts(it), description);
+      return places.get(JSON.stringify(row)) ?? row;
+    };
     const row: WireProduct = [
       p.key,
       text(p.name),
       tables.row(fields(p)),
-      p.items.map(item),
-      p.conflicts.map(({ active, unused }) => [item(active), item(unused)]),
+      description,
+      rows,
+      p.conflicts.map(({ active, unused }) => [ref(active), ref(unused)]),
       tables.meta(p.meta),
     ];
     return p.size === sizeOf(p.items) ? row : [...row, p.size];
@@ -149,10 +196,10 @@ export function productDecoder({
   meta,
 }: TableReader): (wire: WireProduct) => SnapshotProduct {
   // the host encoded each row place from a row of the shape named here
-  const item = ([id, site, description, size, path]: WireItem): Item => {
+  const item = ([id, site, size, description, path]: WireItem, shared: Place): Item => {
     const [folder, root, unusedRoot, format, flags, extension] = row(site) as SiteRow;
     const [stem, name, vendor, version, bundleId, vendorUrl, kind, subCategories, archs] = row(
-      description,
+      description ?? shared,
     ) as DescriptionRow;
     const relPath = text(stem) + text(extension);
     return {
@@ -176,12 +223,7 @@ export function productDecoder({
     };
   };
 
-  const conflict = ([active, unused]: WireConflict): Conflict => ({
-    active: item(active),
-    unused: item(unused),
-  });
-
-  return ([key, name, fields, wireItems, conflicts, metaPlace, size]) => {
+  return ([key, name, fields, description, wireItems, conflicts, metaPlace, size]) => {
     const [
       vendor,
       category,
@@ -195,7 +237,12 @@ export function productDecoder({
       archs,
       vendorUrl,
     ] = row(fields) as ProductRow;
-    const items = wireItems.map(item);
+    const items = wireItems.map((it) => item(it, description));
+    const ref = (it: ItemRef) => item(typeof it === 'number' ? wireItems[it] : it, description);
+    const conflict = ([active, unused]: WireConflict): Conflict => ({
+      active: ref(active),
+      unused: ref(unused),
+    });
     return {
       key,
       name: text(name),
