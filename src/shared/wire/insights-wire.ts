@@ -4,11 +4,9 @@
  */
 import type { Warning, WarningType } from '../records/checks.js';
 import type { SnapshotProduct } from '../records/snapshot.js';
+import { keyOf, keyRefs, type KeyRef } from './keyed-wire.js';
 import type { Place } from './products-wire.js';
 import type { TableReader, Tables } from './tables.js';
-
-/** A product key: the place of its product, or the key when no product has it. */
-export type KeyRef = Place | string;
 
 /** The product a warning is about: its place, or key, name and vendor when they are not a product's. */
 type About = Place | [key: string, name: Place, vendor: Place];
@@ -20,15 +18,14 @@ export type WireWarning = [about: About, type: Place, text: Place, ...extras: Ex
 type Named = Pick<SnapshotProduct, 'key' | 'name' | 'vendor'>;
 
 export function warningEncoder(tables: Tables, products: Named[]): (warning: Warning) => WireWarning {
-  const places = new Map<string, Place>();
-  products.forEach(({ key }, place) => places.set(key, places.get(key) ?? place));
-  const keyRef = (key: string): KeyRef => places.get(key) ?? key;
+  const keyRef = keyRefs(products.map(({ key }) => key));
   const text = (value: string | null) => tables.text(value);
 
   const about = ({ key, name, vendor }: Warning): About => {
-    const place = places.get(key);
-    const product = place === undefined ? undefined : products[place];
-    if (place !== undefined && product?.name === name && product.vendor === vendor) return place;
+    const place = keyRef(key);
+    const same =
+      typeof place === 'number' && products[place].name === name && products[place].vendor === vendor;
+    if (same) return place;
     return [key, text(name), text(vendor)];
   };
 
@@ -49,7 +46,7 @@ export function warningEncoder(tables: Tables, products: Named[]): (warning: War
 }
 
 export function warningDecoder({ text }: TableReader, products: Named[]): (wire: WireWarning) => Warning {
-  const key = (ref: KeyRef) => (typeof ref === 'string' ? ref : products[ref].key);
+  const key = keyOf(products.map((product) => product.key));
   const named = (ref: About) => {
     if (typeof ref === 'number')
       return { key: products[ref].key, name: products[ref].name, vendor: products[ref].vendor };

@@ -4,9 +4,12 @@
  * place. Decoding gives records equal to the ones encoded, field by field and in the same order.
  */
 import { isRecord } from '../checks.js';
+import type { VendorInfo } from '../records/environment.js';
 import type { StateSnapshot } from '../records/snapshot.js';
+import type { DownloadTarget, PluginImage, UpdateRecord } from '../records/versions.js';
 import { warningDecoder, warningEncoder, type WireWarning } from './insights-wire.js';
 import { productDecoder, productEncoder, type WireProduct } from './products-wire.js';
+import { decodeKeyed, encodeKeyed, keyOf, keyRefs, type WireKeyed } from './keyed-wire.js';
 import { tableReader, Tables, type TableValues } from './tables.js';
 
 /** The request header by which the window asks for answers in the compact form, and its value. */
@@ -17,10 +20,18 @@ export interface WireCatalog extends TableValues {
   products: WireProduct[];
 }
 
-/** The snapshot as the window is sent it: the products as a catalog, the warnings as rows naming its places. */
-export type WireSnapshot = Omit<StateSnapshot, 'products' | 'insights'> & {
+/** The snapshot as the window is sent it: the products as a catalog, the warnings and records by key naming its places. */
+export type WireSnapshot = Omit<
+  StateSnapshot,
+  'products' | 'insights' | 'updates' | 'pluginImages' | 'downloads' | 'vendors'
+> & {
   products: WireCatalog;
   insights: WireWarning[];
+  updates: WireKeyed<UpdateRecord>;
+  pluginImages: WireKeyed<PluginImage>;
+  downloads: WireKeyed<DownloadTarget>;
+  /** By the place of the vendor's name among the texts. */
+  vendors: WireKeyed<VendorInfo, number>;
 };
 
 /** An answer with its snapshot, the answer itself or its `state`, in the compact form. */
@@ -30,21 +41,39 @@ export type Wire<T> = T extends StateSnapshot
     ? Omit<T, 'state'> & { state: WireSnapshot }
     : T;
 
-/** The snapshot with its products and warnings in rows, every other field as it is. */
+/** The snapshot with its products, warnings and records by key in rows, every other field as it is. */
 export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
   const tables = new Tables();
   // the few types of the many warnings first, for short places
   for (const warning of snapshot.insights) tables.text(warning.type);
   const products = snapshot.products.map(productEncoder(tables));
   const insights = snapshot.insights.map(warningEncoder(tables, snapshot.products));
-  return { ...snapshot, products: { ...tables.values, products }, insights };
+  const keyRef = keyRefs(snapshot.products.map(({ key }) => key));
+  return {
+    ...snapshot,
+    products: { ...tables.values, products },
+    insights,
+    updates: encodeKeyed(snapshot.updates, keyRef),
+    pluginImages: encodeKeyed(snapshot.pluginImages, keyRef),
+    downloads: encodeKeyed(snapshot.downloads, keyRef),
+    vendors: encodeKeyed(snapshot.vendors, (name) => tables.text(name)),
+  };
 }
 
 export function decodeSnapshot(snapshot: WireSnapshot): StateSnapshot {
   const { products: catalog } = snapshot;
   const reader = tableReader(catalog);
   const products = catalog.products.map(productDecoder(reader));
-  return { ...snapshot, products, insights: snapshot.insights.map(warningDecoder(reader, products)) };
+  const key = keyOf(products.map((product) => product.key));
+  return {
+    ...snapshot,
+    products,
+    insights: snapshot.insights.map(warningDecoder(reader, products)),
+    updates: decodeKeyed(snapshot.updates, key),
+    pluginImages: decodeKeyed(snapshot.pluginImages, key),
+    downloads: decodeKeyed(snapshot.downloads, key),
+    vendors: decodeKeyed(snapshot.vendors, (place) => reader.text(place)),
+  };
 }
 
 /** Whether a value of an answer is a snapshot: the records `stateSnapshot` builds. */

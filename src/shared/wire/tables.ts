@@ -2,7 +2,7 @@
 import type { ProductMeta } from '../records/state.js';
 
 /** Gives every distinct value its place in `values`, in the order first seen; values are told apart by their key. */
-class ValueTable<T, K> {
+export class ValueTable<T, K> {
   readonly values: T[] = [];
   private readonly places = new Map<K, number>();
 
