@@ -17,6 +17,16 @@ export type WireWarning = [about: About, type: Place, text: Place, ...extras: Ex
 
 type Named = Pick<SnapshotProduct, 'key' | 'name' | 'vendor'>;
 
+/** The types and the texts that several warnings share, first in the tables for short places. */
+export function seedWarningTexts(tables: Tables, warnings: Warning[]): void {
+  const counts = new Map<string, number>();
+  for (const { text } of warnings) counts.set(text, (counts.get(text) ?? 0) + 1);
+  for (const { type, text } of warnings) {
+    tables.text(type);
+    if (counts.get(text)! > 1) tables.text(text);
+  }
+}
+
 export function warningEncoder(tables: Tables, products: Named[]): (warning: Warning) => WireWarning {
   const keyRef = keyRefs(products.map(({ key }) => key));
   const text = (value: string | null) => tables.text(value);

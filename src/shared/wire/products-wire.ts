@@ -1,9 +1,10 @@
 /**
  * Products and items as rows of values in a fixed order, repeated texts and lists as places in the tables.
- * What several items or products have in common goes in shared rows: an item's site (folder, roots,
- * format, flags, file extension) and description (name to architectures), a product's fields besides its
- * key, name, items, size, conflicts and user data. An item's path is its folder before `relPath`; an item
- * names its description only when it is not its product's, a conflict an item of its product by its place.
+ * What many items or products have in common goes in shared rows: an item's site (folder, roots, format,
+ * flags, file extension) and a product's fields besides its key, name, items, size and conflicts. A product
+ * carries the description (name to architectures) of most of its items, an item its own only when it is
+ * another; an item's path is its site's folder before `relPath`; a conflict names an item of its product
+ * by its place among the items.
  */
 import type { Format } from '../formats.js';
 import type { Conflict, Item, Status } from '../records/discovery.js';
@@ -14,11 +15,24 @@ import type { TableReader, Tables } from './tables.js';
 /** A place in one of the tables. */
 export type Place = number;
 
+/** `stem`: `relPath` before the site's extension. */
+type Description = [
+  stem: Place,
+  name: Place,
+  vendor: Place,
+  version: Place,
+  bundleId: Place,
+  vendorUrl: Place,
+  kind: Place,
+  subCategories: Place,
+  archs: Place,
+];
+
 /** An item; `description` is given when it is not the product's, `path` when it is not the site's folder and `relPath`. */
 export type WireItem =
   | [id: string, site: Place, size: number]
-  | [id: string, site: Place, size: number, description: Place]
-  | [id: string, site: Place, size: number, description: Place, path: string];
+  | [id: string, site: Place, size: number, description: Description]
+  | [id: string, site: Place, size: number, description: Description, path: string];
 
 /** `folder` is the place of null for an item whose path does not end with its `relPath`. */
 type SiteRow = [
@@ -29,19 +43,6 @@ type SiteRow = [
   /** 1: enabled, 2: a shell. */
   flags: number,
   extension: Place,
-];
-
-/** `stem`: `relPath` before the site's extension. */
-type DescriptionRow = [
-  stem: Place,
-  name: Place,
-  vendor: Place,
-  version: Place,
-  bundleId: Place,
-  vendorUrl: Place,
-  kind: Place,
-  subCategories: Place,
-  archs: Place,
 ];
 
 type ProductRow = [
@@ -57,6 +58,7 @@ type ProductRow = [
   duplicateFormats: Place,
   archs: Place,
   vendorUrl: Place,
+  meta: Place,
 ];
 
 /** An item of a conflict: the place of the same item among its product's items, or the item. */
@@ -64,32 +66,30 @@ type ItemRef = number | WireItem;
 
 export type WireConflict = [active: ItemRef, unused: ItemRef];
 
-/** `description`: that of most of its items; `size` is given when it is not the sum of the items' sizes. */
+/** `description` is null for a product without items; `size` is given when it is not the sum of the items' sizes. */
 export type WireProduct =
   | [
       key: string,
       name: Place,
       fields: Place,
-      description: Place,
+      description: Description | null,
       items: WireItem[],
       conflicts: WireConflict[],
-      meta: Place,
     ]
   | [
       key: string,
       name: Place,
       fields: Place,
-      description: Place,
+      description: Description | null,
       items: WireItem[],
       conflicts: WireConflict[],
-      meta: Place,
       size: number,
     ];
 
 interface ItemParts {
   id: string;
   site: Place;
-  description: Place;
+  description: Description;
   size: number;
   /** Null when the path is the site's folder and `relPath`. */
   path: string | null;
@@ -99,13 +99,20 @@ const flag = (value: boolean, bit: number) => (value ? bit : 0);
 
 const sizeOf = (items: Item[]) => items.reduce((sum, it) => sum + it.size, 0);
 
-/** The value found most often in `values`, the first of equals; undefined for none. */
-function mostCommon(values: number[]): number | undefined {
-  const counts = new Map<number, number>();
-  for (const value of values) counts.set(value, (counts.get(value) ?? 0) + 1);
-  let best: number | undefined;
-  for (const [value, count] of counts) if (best === undefined || count > counts.get(best)!) best = value;
-  return best;
+const sameRow = (a: number[] | null, b: number[]) =>
+  a !== null && a.length === b.length && a.every((v, i) => v === b[i]);
+
+/** The row found most often in `rows`, the first of equals; null for none. */
+function mostCommon(rows: Description[]): Description | null {
+  const counts = new Map<string, { row: Description; count: number }>();
+  for (const row of rows) {
+    const entry = counts.get(row.join()) ?? { row, count: 0 };
+    entry.count++;
+    counts.set(row.join(), entry);
+  }
+  let best: { row: Description; count: number } | null = null;
+  for (const entry of counts.values()) if (best === null || entry.count > best.count) best = entry;
+  return best?.row ?? null;
 }
 
 /** The file extension of the last part of `relPath` ("" without one) and what comes before it. */
@@ -132,7 +139,7 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
       flags,
       text(extension),
     ];
-    const description: DescriptionRow = [
+    const description: Description = [
       text(stem),
       text(it.name),
       text(it.vendor),
@@ -143,13 +150,12 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
       list(it.subCategories),
       list(it.archs),
     ];
-    const path = inFolder ? null : it.path;
-    return { id: it.id, site: tables.row(site), description: tables.row(description), size: it.size, path };
+    return { id: it.id, site: tables.row(site), description, size: it.size, path: inFolder ? null : it.path };
   };
 
-  const item = ({ id, site, description, size, path }: ItemParts, shared: Place): WireItem => {
+  const item = ({ id, site, description, size, path }: ItemParts, shared: Description | null): WireItem => {
     if (path !== null) return [id, site, size, description, path];
-    return description === shared ? [id, site, size] : [id, site, size, description];
+    return sameRow(shared, description) ? [id, site, size] : [id, site, size, description];
   };
 
   const fields = (p: SnapshotProduct): ProductRow => [
@@ -164,11 +170,12 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
     list(p.duplicateFormats),
     list(p.archs),
     text(p.vendorUrl),
+    tables.meta(p.meta),
   ];
 
   return (p) => {
     const items = p.items.map(parts);
-    const description = mostCommon(items.map((it) => it.description)) ?? 0;
+    const description = mostCommon(items.map((it) => it.description));
     const rows = items.map((it) => item(it, description));
     const places = new Map<string, number>();
     rows.forEach((row, place) => places.set(JSON.stringify(row), places.get(JSON.stringify(row)) ?? place));
@@ -176,15 +183,8 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
       const row = item(parts(it), description);
       return places.get(JSON.stringify(row)) ?? row;
     };
-    const row: WireProduct = [
-      p.key,
-      text(p.name),
-      tables.row(fields(p)),
-      description,
-      rows,
-      p.conflicts.map(({ active, unused }) => [ref(active), ref(unused)]),
-      tables.meta(p.meta),
-    ];
+    const conflicts = p.conflicts.map(({ active, unused }): WireConflict => [ref(active), ref(unused)]);
+    const row: WireProduct = [p.key, text(p.name), tables.row(fields(p)), description, rows, conflicts];
     return p.size === sizeOf(p.items) ? row : [...row, p.size];
   };
 }
@@ -195,12 +195,11 @@ export function productDecoder({
   row,
   meta,
 }: TableReader): (wire: WireProduct) => SnapshotProduct {
-  // the host encoded each row place from a row of the shape named here
-  const item = ([id, site, size, description, path]: WireItem, shared: Place): Item => {
+  const item = ([id, site, size, own, path]: WireItem, shared: Description | null): Item => {
+    // the host left out only a description equal to the product's, and encoded sites from rows of this shape
+    const description = (own ?? shared) as Description;
     const [folder, root, unusedRoot, format, flags, extension] = row(site) as SiteRow;
-    const [stem, name, vendor, version, bundleId, vendorUrl, kind, subCategories, archs] = row(
-      description ?? shared,
-    ) as DescriptionRow;
+    const [stem, name, vendor, version, bundleId, vendorUrl, kind, subCategories, archs] = description;
     const relPath = text(stem) + text(extension);
     return {
       id,
@@ -223,7 +222,8 @@ export function productDecoder({
     };
   };
 
-  return ([key, name, fields, description, wireItems, conflicts, metaPlace, size]) => {
+  return ([key, name, fields, description, wireItems, wireConflicts, size]) => {
+    // the host encoded the fields from a row of this shape
     const [
       vendor,
       category,
@@ -233,9 +233,10 @@ export function productDecoder({
       status,
       flags,
       version,
-      duplicateFormats,
+      duplicates,
       archs,
       vendorUrl,
+      metaPlace,
     ] = row(fields) as ProductRow;
     const items = wireItems.map((it) => item(it, description));
     const ref = (it: ItemRef) => item(typeof it === 'number' ? wireItems[it] : it, description);
@@ -257,8 +258,8 @@ export function productDecoder({
       size: size ?? sizeOf(items),
       version: text<string | null>(version),
       versionMismatch: (flags & 2) !== 0,
-      conflicts: conflicts.map(conflict),
-      duplicateFormats: list<Format>(duplicateFormats),
+      conflicts: wireConflicts.map(conflict),
+      duplicateFormats: list<Format>(duplicates),
       archs: list(archs),
       vendorUrl: text<string | null>(vendorUrl),
       meta: meta(metaPlace),

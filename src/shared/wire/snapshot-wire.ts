@@ -7,7 +7,7 @@ import { isRecord } from '../checks.js';
 import type { VendorInfo } from '../records/environment.js';
 import type { StateSnapshot } from '../records/snapshot.js';
 import type { DownloadTarget, PluginImage, UpdateRecord } from '../records/versions.js';
-import { warningDecoder, warningEncoder, type WireWarning } from './insights-wire.js';
+import { seedWarningTexts, warningDecoder, warningEncoder, type WireWarning } from './insights-wire.js';
 import { productDecoder, productEncoder, type WireProduct } from './products-wire.js';
 import { decodeKeyed, encodeKeyed, keyOf, keyRefs, type WireKeyed } from './keyed-wire.js';
 import { tableReader, Tables, type TableValues } from './tables.js';
@@ -44,8 +44,7 @@ export type Wire<T> = T extends StateSnapshot
 /** The snapshot with its products, warnings and records by key in rows, every other field as it is. */
 export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
   const tables = new Tables();
-  // the few types of the many warnings first, for short places
-  for (const warning of snapshot.insights) tables.text(warning.type);
+  seedWarningTexts(tables, snapshot.insights);
   const products = snapshot.products.map(productEncoder(tables));
   const insights = snapshot.insights.map(warningEncoder(tables, snapshot.products));
   const keyRef = keyRefs(snapshot.products.map(({ key }) => key));
