@@ -4,7 +4,7 @@
  */
 import type { Warning, WarningType } from '../records/checks.js';
 import type { SnapshotProduct } from '../records/snapshot.js';
-import { keyOf, keyRefs, type KeyRef } from './keyed-wire.js';
+import type { KeyRef } from './keyed-wire.js';
 import type { Place } from './products-wire.js';
 import type { TableReader, Tables } from './tables.js';
 
@@ -27,8 +27,11 @@ export function seedWarningTexts(tables: Tables, warnings: Warning[]): void {
   }
 }
 
-export function warningEncoder(tables: Tables, products: Named[]): (warning: Warning) => WireWarning {
-  const keyRef = keyRefs(products.map(({ key }) => key));
+export function warningEncoder(
+  tables: Tables,
+  products: Named[],
+  keyRef: (key: string) => KeyRef,
+): (warning: Warning) => WireWarning {
   const text = (value: string | null) => tables.text(value);
 
   const about = ({ key, name, vendor }: Warning): About => {
@@ -55,8 +58,11 @@ export function warningEncoder(tables: Tables, products: Named[]): (warning: War
   return (w) => [about(w), text(w.type), text(w.text), ...extras(w)];
 }
 
-export function warningDecoder({ text }: TableReader, products: Named[]): (wire: WireWarning) => Warning {
-  const key = keyOf(products.map((product) => product.key));
+export function warningDecoder(
+  { text }: TableReader,
+  products: Named[],
+  key: (ref: KeyRef) => string,
+): (wire: WireWarning) => Warning {
   const named = (ref: About) => {
     if (typeof ref === 'number')
       return { key: products[ref].key, name: products[ref].name, vendor: products[ref].vendor };

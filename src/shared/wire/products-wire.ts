@@ -102,16 +102,18 @@ const sizeOf = (items: Item[]) => items.reduce((sum, it) => sum + it.size, 0);
 const sameRow = (a: number[] | null, b: number[]) =>
   a !== null && a.length === b.length && a.every((v, i) => v === b[i]);
 
-/** The row found most often in `rows`, the first of equals; null for none. */
+/** A row found most often in `rows`; null for none. */
 function mostCommon(rows: Description[]): Description | null {
+  if (rows.length < 3) return rows[0] ?? null;
   const counts = new Map<string, { row: Description; count: number }>();
-  for (const row of rows) {
-    const entry = counts.get(row.join()) ?? { row, count: 0 };
-    entry.count++;
-    counts.set(row.join(), entry);
-  }
   let best: { row: Description; count: number } | null = null;
-  for (const entry of counts.values()) if (best === null || entry.count > best.count) best = entry;
+  for (const row of rows) {
+    const key = row.join();
+    const entry = counts.get(key) ?? { row, count: 0 };
+    counts.set(key, entry);
+    entry.count++;
+    if (best === null || entry.count > best.count) best = entry;
+  }
   return best?.row ?? null;
 }
 
@@ -177,11 +179,11 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
     const items = p.items.map(parts);
     const description = mostCommon(items.map((it) => it.description));
     const rows = items.map((it) => item(it, description));
-    const places = new Map<string, number>();
-    rows.forEach((row, place) => places.set(JSON.stringify(row), places.get(JSON.stringify(row)) ?? place));
     const ref = (it: Item): ItemRef => {
       const row = item(parts(it), description);
-      return places.get(JSON.stringify(row)) ?? row;
+      const json = JSON.stringify(row);
+      const place = rows.findIndex((other) => other[0] === it.id && JSON.stringify(other) === json);
+      return place === -1 ? row : place;
     };
     const conflicts = p.conflicts.map(({ active, unused }): WireConflict => [ref(active), ref(unused)]);
     const row: WireProduct = [p.key, text(p.name), tables.row(fields(p)), description, rows, conflicts];

@@ -46,8 +46,9 @@ export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
   const tables = new Tables();
   seedWarningTexts(tables, snapshot.insights);
   const products = snapshot.products.map(productEncoder(tables));
-  const insights = snapshot.insights.map(warningEncoder(tables, snapshot.products));
   const keyRef = keyRefs(snapshot.products.map(({ key }) => key));
+  const insights = snapshot.insights.map(warningEncoder(tables, snapshot.products, keyRef));
+  const vendors = encodeKeyed(snapshot.vendors, (name) => tables.text(name));
   return {
     ...snapshot,
     products: { ...tables.values, products },
@@ -55,7 +56,7 @@ export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
     updates: encodeKeyed(snapshot.updates, keyRef),
     pluginImages: encodeKeyed(snapshot.pluginImages, keyRef),
     downloads: encodeKeyed(snapshot.downloads, keyRef),
-    vendors: encodeKeyed(snapshot.vendors, (name) => tables.text(name)),
+    vendors,
   };
 }
 
@@ -67,7 +68,7 @@ export function decodeSnapshot(snapshot: WireSnapshot): StateSnapshot {
   return {
     ...snapshot,
     products,
-    insights: snapshot.insights.map(warningDecoder(reader, products)),
+    insights: snapshot.insights.map(warningDecoder(reader, products, key)),
     updates: decodeKeyed(snapshot.updates, key),
     pluginImages: decodeKeyed(snapshot.pluginImages, key),
     downloads: decodeKeyed(snapshot.downloads, key),
