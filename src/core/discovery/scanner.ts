@@ -107,12 +107,21 @@ function look(folder: string): Promise<Look> {
   return Promise.all([folderKey(folder), entries]);
 }
 
+/**
+ * What `path.join(folder, name)` puts before an entry's name: a name from a listing holds no separator
+ * and is never "." or "..", so every entry of one folder shares it, and joining costs one concatenation.
+ */
+function childPrefix(folder: string): string {
+  return path.join(folder, '_').slice(0, -1);
+}
+
 /** Starts looking at the folders among `entries` that the walk may enter next. */
 function lookAhead(walkState: Walk, folder: string, entries: Dirent<Buffer>[]): void {
+  const prefix = childPrefix(folder);
   for (const entry of entries) {
     const name = entry.name.toString('utf8');
     if (!entry.isDirectory() || skipped(name) || BUNDLE_EXTENSIONS.has(extensionOf(name))) continue;
-    const child = path.join(folder, name);
+    const child = prefix + name;
     if (!walkState.ahead.has(child)) walkState.ahead.set(child, look(child));
   }
 }
@@ -132,10 +141,12 @@ async function enter(walkState: Walk, folder: string, depth: number): Promise<Di
 async function walk(walkState: Walk, folder: string, depth: number, rel: string): Promise<void> {
   const entries = await enter(walkState, folder, depth);
   if (!entries) return;
+  const prefix = childPrefix(folder);
+  const relPrefix = rel === '' ? '' : childPrefix(rel);
   for (const entry of entries) {
     const name = entry.name.toString('utf8');
     if (skipped(name)) continue;
-    const fullPath = path.join(folder, name);
+    const fullPath = prefix + name;
     const ext = extensionOf(name);
     if (!isUtf8(entry.name)) {
       // no text names the entry, so no item could give its path
@@ -158,12 +169,12 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
           isBundle: folderLike,
           root: walkState.root,
           unusedRoot: unusedRootFor(walkState.root.path),
-          relPath: path.join(rel, name),
+          relPath: relPrefix + name,
           enabled: walkState.enabled,
         });
       }
     } else if (folderLike && depth < MAX_DEPTH && !BUNDLE_EXTENSIONS.has(ext)) {
-      await walk(walkState, fullPath, depth + 1, path.join(rel, name));
+      await walk(walkState, fullPath, depth + 1, relPrefix + name);
     }
   }
 }

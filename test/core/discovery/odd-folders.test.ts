@@ -180,3 +180,22 @@ describe('names that are no valid UTF-8', () => {
     expect(logged).toEqual([`warn Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', shown)}`]);
   });
 });
+
+describe('roots written unusually', () => {
+  it.each([
+    ['a trailing separator', (base: string) => `${base}/`],
+    ['doubled separators', (base: string) => base.replace(/\//g, '//')],
+    ['"." and ".." parts', (base: string) => `${base}/./../${path.basename(base)}`],
+  ])('with %s give the paths that joining them gives', async (_, written) => {
+    bundle(at('VST3', 'Vendor'), 'Deep.vst3', { plist: { CFBundleName: 'Deep' } });
+    bundle(at('VST3'), 'Top.vst3', { plist: { CFBundleName: 'Top' } });
+    const root = written(at('VST3'));
+    const { items } = await scan({ roots: [{ path: root, format: 'VST3' }], platform: 'darwin' });
+    expect(items.map((item) => [item.path, item.relPath]).sort()).toEqual(
+      [
+        [path.join(root, 'Top.vst3'), 'Top.vst3'],
+        [path.join(root, 'Vendor', 'Deep.vst3'), path.join('Vendor', 'Deep.vst3')],
+      ].sort(),
+    );
+  });
+});
