@@ -3,8 +3,8 @@
  * file-system entry, total size, newest modification time and file count.
  */
 import { lstatSync, type BigIntStats } from 'node:fs';
-import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
+import { childPrefix } from './paths.js';
 import { listFolder, type Lister } from './regular-files.js';
 
 /** Which file-system entry a plugin is, with total size, newest modification time and number of files. */
@@ -43,8 +43,9 @@ export function changeMarks(target: string, list: Lister = listFolder): ChangeMa
 }
 
 function addFolder(folder: string, total: ChangeMarks, list: Lister): void {
+  const prefix = childPrefix(folder);
   for (const entry of list(folder)) {
-    const full = path.join(folder, entry.name);
+    const full = prefix + entry.name;
     if (entry.isDirectory()) addFolder(full, total, list);
     else {
       try {

@@ -119,3 +119,11 @@ export async function expandRoots(roots: Root[]): Promise<Root[]> {
   }
   return expanded;
 }
+
+/**
+ * What `path.join(folder, name)` puts before an entry's name: a name from a listing holds no separator
+ * and is never "." or "..", so every entry of one folder shares it, and joining costs one concatenation.
+ */
+export function childPrefix(folder: string): string {
+  return path.join(folder, '_').slice(0, -1);
+}

@@ -22,7 +22,7 @@ import {
 } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
 import type { Item, Root, ScanProgress, ScanResult } from '../../shared/records/discovery.js';
-import { expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
+import { childPrefix, expandRoots, UNUSED_SUFFIX, uniqueRoots, unusedRootFor } from './paths.js';
 
 export interface ScanOptions {
   roots: Root[];
@@ -105,14 +105,6 @@ function look(folder: string): Promise<Look> {
     () => [] as Dirent<Buffer>[],
   );
   return Promise.all([folderKey(folder), entries]);
-}
-
-/**
- * What `path.join(folder, name)` puts before an entry's name: a name from a listing holds no separator
- * and is never "." or "..", so every entry of one folder shares it, and joining costs one concatenation.
- */
-function childPrefix(folder: string): string {
-  return path.join(folder, '_').slice(0, -1);
 }
 
 /** Starts looking at the folders among `entries` that the walk may enter next. */
