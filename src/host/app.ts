@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ErrLog } from './errlog.js';
+import { keepHeapNearLive } from './heap.js';
 import { AppError } from '../core/base/errors.js';
 import { languagePackage, tr } from '../i18n.js';
 import { appAnswers, callApp } from './bridge/client.js';
@@ -97,6 +98,7 @@ export async function startApp(options: AppOptions): Promise<App> {
   const log = new ErrLog(logFilePath(env, folder));
   const joined = await joinRunning(env, options, log);
   if (joined) return joined;
+  keepHeapNearLive();
   let context: Context;
   try {
     context = await openContext({ env, write: true });
