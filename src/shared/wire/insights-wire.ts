@@ -63,32 +63,44 @@ export function warningDecoder(
   products: Named[],
   key: (ref: KeyRef) => string,
 ): (wire: WireWarning) => Warning {
-  const named = (ref: About) => {
-    if (typeof ref === 'number')
-      return { key: products[ref].key, name: products[ref].name, vendor: products[ref].vendor };
-    const [key, name, vendor] = ref;
-    return { key, name: text(name), vendor: text(vendor) };
+  // the host wrote the extras that go with the row's type
+  const warning = (named: Named, type: WarningType, textPlace: Place, wire: WireWarning): Warning => {
+    const { key: productKey, name, vendor } = named;
+    const about = text(textPlace);
+    switch (type) {
+      case 'outdated':
+        return {
+          key: productKey,
+          name,
+          vendor,
+          type,
+          text: about,
+          latest: text(wire[3] as Place),
+          url: text<string | null>(wire[4] as Place),
+        };
+      case 'superseded':
+        return { key: productKey, name, vendor, type, text: about, successor: key(wire[3] as KeyRef) };
+      case 'unneeded':
+        return {
+          key: productKey,
+          name,
+          vendor,
+          type,
+          text: about,
+          format: text<'AAX' | 'VST2'>(wire[3] as Place),
+          size: wire[4] as number,
+        };
+      default:
+        return { key: productKey, name, vendor, type, text: about };
+    }
   };
 
-  // the host wrote the extras that go with the row's type
-  return ([about, typePlace, textPlace, ...extras]) => {
-    const base = named(about);
-    const type = text<WarningType>(typePlace);
-    switch (type) {
-      case 'outdated': {
-        const [latest, url] = extras as [Place, Place];
-        return { ...base, type, text: text(textPlace), latest: text(latest), url: text<string | null>(url) };
-      }
-      case 'superseded': {
-        const [successor] = extras as [KeyRef];
-        return { ...base, type, text: text(textPlace), successor: key(successor) };
-      }
-      case 'unneeded': {
-        const [format, size] = extras as [Place, number];
-        return { ...base, type, text: text(textPlace), format: text<'AAX' | 'VST2'>(format), size };
-      }
-      default:
-        return { ...base, type, text: text(textPlace) };
-    }
+  return (wire) => {
+    const about = wire[0];
+    const named: Named =
+      typeof about === 'number'
+        ? products[about]
+        : { key: about[0], name: text(about[1]), vendor: text(about[2]) };
+    return warning(named, text<WarningType>(wire[1]), wire[2], wire);
   };
 }

@@ -2,7 +2,7 @@
  * Records by key as pairs of a key and a record's place: each distinct record once, a product key as the
  * place of its product among the snapshot's products, or the key itself when no product has it.
  */
-import { ValueTable } from './tables.js';
+import { copyOf, RecordTable } from './tables.js';
 
 /** A product key: the place of its product, or the key when no product has it. */
 export type KeyRef = number | string;
@@ -25,10 +25,15 @@ export const keyOf =
   (ref: KeyRef): string =>
     typeof ref === 'string' ? ref : keys[ref];
 
-export function encodeKeyed<T, K>(byKey: Record<string, T>, keyRef: (key: string) => K): WireKeyed<T, K> {
-  const records = new ValueTable<T, string>();
-  const place = (record: T) => records.place(record, JSON.stringify(record));
-  const entries = Object.entries(byKey).map(([key, record]): [K, number] => [keyRef(key), place(record)]);
+export function encodeKeyed<T extends object, K>(
+  byKey: Record<string, T>,
+  keyRef: (key: string) => K,
+): WireKeyed<T, K> {
+  const records = new RecordTable<T>();
+  const entries = Object.entries(byKey).map(([key, record]): [K, number] => [
+    keyRef(key),
+    records.place(record),
+  ]);
   return { records: records.values, entries };
 }
 
@@ -37,5 +42,5 @@ export function decodeKeyed<T, K>(
   { records, entries }: WireKeyed<T, K>,
   key: (ref: K) => string,
 ): Record<string, T> {
-  return Object.fromEntries(entries.map(([ref, place]) => [key(ref), structuredClone(records[place])]));
+  return Object.fromEntries(entries.map(([ref, place]) => [key(ref), copyOf(records[place])]));
 }

@@ -10,7 +10,7 @@ import type { Format } from '../formats.js';
 import type { Conflict, Item, Status } from '../records/discovery.js';
 import type { SnapshotProduct } from '../records/snapshot.js';
 import type { Kind } from '../vocabulary.js';
-import type { TableReader, Tables } from './tables.js';
+import { sameRow, type TableReader, type Tables } from './tables.js';
 
 /** A place in one of the tables. */
 export type Place = number;
@@ -97,24 +97,25 @@ interface ItemParts {
 
 const flag = (value: boolean, bit: number) => (value ? bit : 0);
 
-const sizeOf = (items: Item[]) => items.reduce((sum, it) => sum + it.size, 0);
+function sizeOf(items: Item[]): number {
+  let sum = 0;
+  for (const it of items) sum += it.size;
+  return sum;
+}
 
-const sameRow = (a: number[] | null, b: number[]) =>
-  a !== null && a.length === b.length && a.every((v, i) => v === b[i]);
-
-/** A row found most often in `rows`; null for none. */
+/** A row found most often in `rows`, the first of rows found as often; null for none. */
 function mostCommon(rows: Description[]): Description | null {
-  if (rows.length < 3) return rows[0] ?? null;
-  const counts = new Map<string, { row: Description; count: number }>();
-  let best: { row: Description; count: number } | null = null;
-  for (const row of rows) {
-    const key = row.join();
-    const entry = counts.get(key) ?? { row, count: 0 };
-    counts.set(key, entry);
-    entry.count++;
-    if (best === null || entry.count > best.count) best = entry;
+  let best: Description | null = rows[0] ?? null;
+  let bestCount = 1;
+  for (let i = 0; rows.length - i > bestCount; i++) {
+    let count = 1;
+    for (let j = i + 1; j < rows.length; j++) if (sameRow(rows[i], rows[j])) count++;
+    if (count > bestCount) {
+      best = rows[i];
+      bestCount = count;
+    }
   }
-  return best?.row ?? null;
+  return best;
 }
 
 /** The file extension of the last part of `relPath` ("" without one) and what comes before it. */
@@ -157,7 +158,17 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
 
   const item = ({ id, site, description, size, path }: ItemParts, shared: Description | null): WireItem => {
     if (path !== null) return [id, site, size, description, path];
-    return sameRow(shared, description) ? [id, site, size] : [id, site, size, description];
+    return shared !== null && sameRow(shared, description) ? [id, site, size] : [id, site, size, description];
+  };
+
+  /** A conflict's item: the place of the same item among the product's, the item when none is the same. */
+  const ref = (it: Item, items: Item[], rows: WireItem[], shared: Description | null): ItemRef => {
+    const place = items.indexOf(it);
+    if (place !== -1) return place;
+    const row = item(parts(it), shared);
+    const json = JSON.stringify(row);
+    const same = rows.findIndex((other) => other[0] === it.id && JSON.stringify(other) === json);
+    return same === -1 ? row : same;
   };
 
   const fields = (p: SnapshotProduct): ProductRow => [
@@ -177,17 +188,17 @@ export function productEncoder(tables: Tables): (product: SnapshotProduct) => Wi
 
   return (p) => {
     const items = p.items.map(parts);
-    const description = mostCommon(items.map((it) => it.description));
-    const rows = items.map((it) => item(it, description));
-    const ref = (it: Item): ItemRef => {
-      const row = item(parts(it), description);
-      const json = JSON.stringify(row);
-      const place = rows.findIndex((other) => other[0] === it.id && JSON.stringify(other) === json);
-      return place === -1 ? row : place;
-    };
-    const conflicts = p.conflicts.map(({ active, unused }): WireConflict => [ref(active), ref(unused)]);
-    const row: WireProduct = [p.key, text(p.name), tables.row(fields(p)), description, rows, conflicts];
-    return p.size === sizeOf(p.items) ? row : [...row, p.size];
+    const descriptions: Description[] = [];
+    for (const it of items) descriptions.push(it.description);
+    const shared = mostCommon(descriptions);
+    const rows: WireItem[] = [];
+    for (const it of items) rows.push(item(it, shared));
+    const conflicts: WireConflict[] = [];
+    for (const { active, unused } of p.conflicts)
+      conflicts.push([ref(active, p.items, rows, shared), ref(unused, p.items, rows, shared)]);
+    const row: WireProduct = [p.key, text(p.name), tables.row(fields(p)), shared, rows, conflicts];
+    if (p.size !== sizeOf(p.items)) row.push(p.size);
+    return row;
   };
 }
 
