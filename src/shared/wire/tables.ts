@@ -67,11 +67,12 @@ export interface TableValues {
   metas: ProductMeta[];
 }
 
-/** The texts, lists, rows and user data of one answer. */
+/** The texts, lists, rows and user data of one answer; a list is told apart by the places of its texts. */
 export class Tables {
   private readonly texts: (string | null)[] = [];
   private readonly textPlaces = new Map<string | null, number>();
-  private readonly lists = new RecordTable<string[]>();
+  private readonly lists: string[][] = [];
+  private readonly listPlaces = new RowTable();
   private readonly rows = new RowTable();
   private readonly metas = new RecordTable<ProductMeta>();
 
@@ -85,7 +86,11 @@ export class Tables {
   }
 
   list(value: string[]): number {
-    return this.lists.place(value);
+    const places: number[] = [];
+    for (const text of value) places.push(this.text(text));
+    const place = this.listPlaces.place(places);
+    if (place === this.lists.length) this.lists.push(value);
+    return place;
   }
 
   row(value: number[]): number {
@@ -99,7 +104,7 @@ export class Tables {
   get values(): TableValues {
     return {
       texts: this.texts,
-      lists: this.lists.values,
+      lists: this.lists,
       rows: this.rows.values,
       metas: this.metas.values,
     };

@@ -1,0 +1,90 @@
+/**
+ * Answers told against a snapshot the window already holds: the products that are not the very ones of
+ * that snapshot, their order where it changed, and the other fields that differ. Applied to the snapshot
+ * held, they give the host's snapshot field by field and in the same order.
+ */
+import type { SnapshotProduct, StateSnapshot } from '../records/snapshot.js';
+
+/** The request header that names the newest snapshot the window holds. */
+export const BASE_HEADER = 'x-rackmoor-base';
+
+type Fields = Omit<StateSnapshot, 'products'>;
+
+export interface SnapshotDelta {
+  /** The number of the snapshot this one is told against. */
+  base: number;
+  /** The keys of all products in their order; null when they are the base's. */
+  order: string[] | null;
+  /** The products that are not the base's, whole. */
+  products: SnapshotProduct[];
+  /** The other fields that differ from the base's. */
+  fields: Partial<Fields>;
+}
+
+/**
+ * A snapshot as it was sent: its products, and the JSON text of every other field taken then, for
+ * those fields hold records of the stored state that later changes may alter in place.
+ */
+export interface SentSnapshot {
+  products: readonly SnapshotProduct[];
+  byKey: ReadonlyMap<string, SnapshotProduct>;
+  texts: ReadonlyMap<string, string>;
+}
+
+function fieldNames(snapshot: StateSnapshot): (keyof Fields)[] {
+  return (Object.keys(snapshot) as (keyof StateSnapshot)[]).filter((name) => name !== 'products');
+}
+
+function textsOf(snapshot: StateSnapshot): Map<string, string> {
+  return new Map(fieldNames(snapshot).map((name) => [name, JSON.stringify(snapshot[name])]));
+}
+
+export function sentSnapshot(snapshot: StateSnapshot): SentSnapshot {
+  const products = snapshot.products;
+  return {
+    products,
+    byKey: new Map(products.map((product) => [product.key, product])),
+    texts: textsOf(snapshot),
+  };
+}
+
+function sameOrder(a: readonly SnapshotProduct[], b: readonly SnapshotProduct[]): boolean {
+  return a.length === b.length && a.every((product, i) => product.key === b[i].key);
+}
+
+/**
+ * What `next` changed against the snapshot sent as number `base`, and `next` as sent. A product counts
+ * as unchanged only when it is the very record sent, as the snapshot keeps the record of a product whose
+ * scan and stored data did not change; every other field by its JSON text.
+ */
+export function snapshotDelta(
+  sent: SentSnapshot,
+  base: number,
+  next: StateSnapshot,
+): { delta: SnapshotDelta; sent: SentSnapshot } {
+  const nextSent = sentSnapshot(next);
+  const fields: Partial<Record<keyof Fields, unknown>> = {};
+  for (const name of fieldNames(next)) {
+    if (nextSent.texts.get(name) !== sent.texts.get(name)) fields[name] = next[name];
+  }
+  const delta: SnapshotDelta = {
+    base,
+    order: sameOrder(sent.products, next.products) ? null : next.products.map(({ key }) => key),
+    products: next.products.filter((product) => sent.byKey.get(product.key) !== product),
+    fields: fields as Partial<Fields>,
+  };
+  return { delta, sent: nextSent };
+}
+
+/** The snapshot `delta` tells against `base`. */
+export function applyDelta(base: StateSnapshot, delta: SnapshotDelta): StateSnapshot {
+  const told = new Map(delta.products.map((product) => [product.key, product]));
+  const held = new Map(base.products.map((product) => [product.key, product]));
+  const productOf = (key: string) => {
+    const product = told.get(key) ?? held.get(key);
+    if (!product) throw new Error(`The answer names a product the window does not hold: ${key}`);
+    return product;
+  };
+  const products = (delta.order ?? base.products.map(({ key }) => key)).map(productOf);
+  return { ...base, ...delta.fields, products };
+}
