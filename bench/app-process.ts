@@ -16,7 +16,9 @@ import {
   type RequestName,
 } from '../src/shared/bridge.js';
 import type { Root } from '../src/shared/records/discovery.js';
-import { COMPACT, decodeAnswer, WIRE_HEADER, type Wire } from '../src/shared/wire/snapshot-wire.js';
+import { HeldSnapshots, type Wire } from '../src/shared/wire/answer-wire.js';
+import { BASE_HEADER } from '../src/shared/wire/snapshot-delta.js';
+import { COMPACT, WIRE_HEADER } from '../src/shared/wire/snapshot-wire.js';
 
 /** An answer decoded from the compact form, with the size of the body it came in. */
 export interface Answered<N extends RequestName> {
@@ -69,11 +71,19 @@ export async function startApp(roots: Root[], dir: string): Promise<AppProcess> 
     const origin = new URL(first.value as string).origin;
     const info = readRuntimeFile(runtimeFilePath(path.join(dir, 'state', 'state.json')));
     if (!info) throw new Error('the app printed its address but left no address file');
+    // like the window: answers told against the snapshot received last
+    const held = new HeldSnapshots();
     return {
       async call(name, ...args) {
+        const base = held.newest();
         const response = await fetch(`${origin}/api/${name}`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', [KEY_HEADER]: info.secret, [WIRE_HEADER]: COMPACT },
+          headers: {
+            'Content-Type': 'application/json',
+            [KEY_HEADER]: info.secret,
+            [WIRE_HEADER]: COMPACT,
+            ...(base === null ? {} : { [BASE_HEADER]: base }),
+          },
           body: JSON.stringify(args),
         });
         if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
@@ -81,7 +91,7 @@ export async function startApp(roots: Root[], dir: string): Promise<AppProcess> 
         // the host answers by the bridge's contract
         const envelope = JSON.parse(body) as Envelope<Wire<Answer<typeof name>>>;
         return {
-          data: decodeAnswer<Answer<typeof name>>(answerOf(envelope)),
+          data: held.decode<Answer<typeof name>>(answerOf(envelope)),
           bytes: Buffer.byteLength(body),
         };
       },

@@ -7,7 +7,8 @@ import type { Warning } from '../../src/shared/records/checks.js';
 import type { Item } from '../../src/shared/records/discovery.js';
 import type { ProductMeta } from '../../src/shared/records/state.js';
 import type { SnapshotProduct, StateSnapshot } from '../../src/shared/records/snapshot.js';
-import { decodeAnswer, encodeAnswer, encodeSnapshot } from '../../src/shared/wire/snapshot-wire.js';
+import { HeldSnapshots, SentSnapshots } from '../../src/shared/wire/answer-wire.js';
+import { encodeSnapshot } from '../../src/shared/wire/snapshot-wire.js';
 import { syntheticItems } from '../../bench/synthetic.js';
 import { bundle, file, removeDir, tempDir, waveShell, wavesHome } from '../fixtures/plugins.js';
 
@@ -136,8 +137,9 @@ function withOddities(snapshot: StateSnapshot): StateSnapshot {
   };
 }
 
-/** What the window holds after the answer crossed the bridge as JSON. */
-const sent = <T>(answer: T): T => decodeAnswer<T>(JSON.parse(JSON.stringify(encodeAnswer(answer))));
+/** What a window new to the host holds after the answer crossed the bridge as JSON. */
+const sent = <T>(answer: T): T =>
+  new HeldSnapshots().decode<T>(JSON.parse(JSON.stringify(new SentSnapshots('run').encode(answer, null))));
 
 describe('the compact snapshot', () => {
   it.each([
@@ -194,7 +196,7 @@ describe('the compact snapshot', () => {
   it.each([[true], [null], [['a', 'b']], [{ state: 'x', products: [] }], [{ counts: 3 }]])(
     'leaves an answer without a snapshot as it is: %j',
     (answer) => {
-      expect(encodeAnswer(answer)).toEqual(answer);
+      expect(new SentSnapshots('run').encode(answer, null)).toEqual(answer);
       expect(sent(answer)).toEqual(answer);
     },
   );

@@ -81,6 +81,22 @@ function withMeta(product: Product, meta: ProductMeta): SnapshotProduct {
   };
 }
 
+/** The copy of each scanned product last put into a snapshot, and the stored meta it was made with. */
+const copies = new WeakMap<Product, { meta: ProductMeta | undefined; copy: SnapshotProduct }>();
+
+/**
+ * The product with its stored meta, as the same record while neither changed: a scanned product is never
+ * changed once built, and stored meta is replaced, never changed in place. So the window is sent only
+ * the products that are not the very records it holds.
+ */
+function snapshotProduct(product: Product, meta: ProductMeta | undefined): SnapshotProduct {
+  const kept = copies.get(product);
+  if (kept && kept.meta === meta) return kept.copy;
+  const copy = withMeta(product, meta ?? {});
+  copies.set(product, { meta, copy });
+  return copy;
+}
+
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
   const { platform, scan, data, env, quarantineDir, archive } = sources;
   const warnings = warningsState(sources);
@@ -88,7 +104,7 @@ export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
     platform,
     scannedAt: scan.scannedAt,
     roots: scan.roots.map(({ path, format }) => ({ path, format })),
-    products: scan.products.map((product) => withMeta(product, data.products[product.key] ?? {})),
+    products: scan.products.map((product) => snapshotProduct(product, data.products[product.key])),
     sets: data.sets,
     deletedSets: data.deletedSets.map((set) => ({
       id: set.id,

@@ -1,4 +1,4 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,7 +9,9 @@ import type { Dispatcher } from './dispatcher.js';
 import type { EventHub } from './events.js';
 import { cookieValue, LAUNCH_PARAMETER, WINDOW_COOKIE, WindowAccess, windowCookie } from './window-access.js';
 import { KEY_HEADER, type Envelope } from '../../shared/bridge.js';
-import { COMPACT, encodeAnswer, WIRE_HEADER } from '../../shared/wire/snapshot-wire.js';
+import { SentSnapshots } from '../../shared/wire/answer-wire.js';
+import { BASE_HEADER } from '../../shared/wire/snapshot-delta.js';
+import { COMPACT, WIRE_HEADER } from '../../shared/wire/snapshot-wire.js';
 
 /** The largest request body the bridge reads; a larger one is refused unread. */
 export const MAX_BODY = 32 * 1024 * 1024;
@@ -33,9 +35,10 @@ const SECURITY_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-/** The envelope with the snapshot of its answer in the compact form the window asks for. */
-function compactEnvelope(envelope: Envelope): Envelope {
-  return envelope.ok ? { ok: true, data: encodeAnswer(envelope.data) } : envelope;
+/** The snapshot a request names as the one its window received last. */
+function baseOf(request: IncomingMessage): string | null {
+  const base = request.headers[BASE_HEADER];
+  return typeof base === 'string' && base !== '' ? base : null;
 }
 
 export interface ServerOptions {
@@ -131,6 +134,10 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
   let origin = '';
   let host = '';
   const access = options.access ?? new WindowAccess();
+  const sent = new SentSnapshots(randomBytes(6).toString('base64url'));
+  /** The envelope with the snapshot of its answer in the form the window asks for. */
+  const compactEnvelope = (envelope: Envelope, base: string | null): Envelope =>
+    envelope.ok ? { ok: true, data: sent.encode(envelope.data, base) } : envelope;
 
   /** A window holding its credential, on this host's page. */
   const isWindow = (request: IncomingMessage) =>
@@ -192,7 +199,7 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     send(
       response,
       200,
-      JSON.stringify(compact ? compactEnvelope(envelope) : envelope),
+      JSON.stringify(compact ? compactEnvelope(envelope, baseOf(request)) : envelope),
       'application/json; charset=utf-8',
     );
   }

@@ -12,27 +12,37 @@ import {
   type PushEvent,
   type RequestArgs,
 } from '../../shared/bridge.js';
-import { COMPACT, decodeAnswer, WIRE_HEADER, type Wire } from '../../shared/wire/snapshot-wire.js';
+import { HeldSnapshots, type Wire } from '../../shared/wire/answer-wire.js';
+import { BASE_HEADER } from '../../shared/wire/snapshot-delta.js';
+import { COMPACT, WIRE_HEADER } from '../../shared/wire/snapshot-wire.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
 const CONSOLE_WINDOW_MS = 60_000;
 
+const held = new HeldSnapshots();
+
 /**
  * Sends one request; gives its data or throws the host's failure as a `RequestError`. The window's
  * credential is a cookie the browser sends by itself and no script can read. Snapshots come in the
- * compact form and are decoded here, so the views get the full one.
+ * compact form, or as what changed against the one received last, and are decoded here, so the views
+ * get the full one.
  */
 export const call: Call = async (name, ...args) => {
+  const base = held.newest();
   const response = await fetch(`/api/${name}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', [WIRE_HEADER]: COMPACT },
+    headers: {
+      'Content-Type': 'application/json',
+      [WIRE_HEADER]: COMPACT,
+      ...(base === null ? {} : { [BASE_HEADER]: base }),
+    },
     body: JSON.stringify(args),
   });
   if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
   // the host answers by the same contract
   const envelope = (await response.json()) as Envelope<Wire<Answer<typeof name>>>;
-  return decodeAnswer<Answer<typeof name>>(answerOf(envelope));
+  return held.decode<Answer<typeof name>>(answerOf(envelope));
 };
 
 const listeners = new Set<(event: PushEvent) => void>();

@@ -5,14 +5,14 @@
  */
 import type { SnapshotProduct, StateSnapshot } from '../records/snapshot.js';
 
-/** The request header that names the newest snapshot the window holds. */
+/** The request header that names the snapshot the window received last. */
 export const BASE_HEADER = 'x-rackmoor-base';
 
 type Fields = Omit<StateSnapshot, 'products'>;
 
 export interface SnapshotDelta {
-  /** The number of the snapshot this one is told against. */
-  base: number;
+  /** The name of the snapshot this one is told against. */
+  base: string;
   /** The keys of all products in their order; null when they are the base's. */
   order: string[] | null;
   /** The products that are not the base's, whole. */
@@ -53,13 +53,13 @@ function sameOrder(a: readonly SnapshotProduct[], b: readonly SnapshotProduct[])
 }
 
 /**
- * What `next` changed against the snapshot sent as number `base`, and `next` as sent. A product counts
+ * What `next` changed against the snapshot sent as `base`, and `next` as sent. A product counts
  * as unchanged only when it is the very record sent, as the snapshot keeps the record of a product whose
  * scan and stored data did not change; every other field by its JSON text.
  */
 export function snapshotDelta(
   sent: SentSnapshot,
-  base: number,
+  base: string,
   next: StateSnapshot,
 ): { delta: SnapshotDelta; sent: SentSnapshot } {
   const nextSent = sentSnapshot(next);

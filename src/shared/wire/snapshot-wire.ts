@@ -3,7 +3,6 @@
  * in a fixed order, each repeated text, list, row and user data record once in the tables and named by its
  * place. Decoding gives records equal to the ones encoded, field by field and in the same order.
  */
-import { isRecord } from '../checks.js';
 import type { VendorInfo } from '../records/environment.js';
 import type { StateSnapshot } from '../records/snapshot.js';
 import type { DownloadTarget, PluginImage, UpdateRecord } from '../records/versions.js';
@@ -33,13 +32,6 @@ export type WireSnapshot = Omit<
   /** By the place of the vendor's name among the texts. */
   vendors: WireKeyed<VendorInfo, number>;
 };
-
-/** An answer with its snapshot, the answer itself or its `state`, in the compact form. */
-export type Wire<T> = T extends StateSnapshot
-  ? WireSnapshot
-  : T extends { state: StateSnapshot }
-    ? Omit<T, 'state'> & { state: WireSnapshot }
-    : T;
 
 /** The snapshot with its products, warnings and records by key in rows, every other field as it is. */
 export function encodeSnapshot(snapshot: StateSnapshot): WireSnapshot {
@@ -74,28 +66,4 @@ export function decodeSnapshot(snapshot: WireSnapshot): StateSnapshot {
     downloads: decodeKeyed(snapshot.downloads, key),
     vendors: decodeKeyed(snapshot.vendors, (place) => reader.text(place)),
   };
-}
-
-/** Whether a value of an answer is a snapshot: the records `stateSnapshot` builds. */
-const isSnapshot = (value: unknown): value is StateSnapshot =>
-  isRecord(value) && Array.isArray(value.products) && Array.isArray(value.roots) && 'platform' in value;
-
-const isWireSnapshot = (value: unknown): value is WireSnapshot => isRecord(value) && isRecord(value.products);
-
-/** The answer with its snapshot in the compact form; other answers as they are. */
-export function encodeAnswer<T>(data: T): Wire<T> {
-  // `Wire<T>` names what each branch gives
-  if (isSnapshot(data)) return encodeSnapshot(data) as Wire<T>;
-  if (isRecord(data) && isSnapshot(data.state))
-    return { ...data, state: encodeSnapshot(data.state) } as Wire<T>;
-  return data as Wire<T>;
-}
-
-/** The answer as it was before `encodeAnswer`. */
-export function decodeAnswer<T>(data: Wire<T>): T {
-  // as above, in the other direction
-  if (isWireSnapshot(data)) return decodeSnapshot(data) as T;
-  if (isRecord(data) && isWireSnapshot(data.state))
-    return { ...data, state: decodeSnapshot(data.state) } as T;
-  return data as T;
 }

@@ -27,7 +27,7 @@ async function scanned(names: string[]) {
 }
 
 describe('the products of the snapshot', () => {
-  it('are fresh copies of the scanned products, every field in its order, with the meta stored now', async () => {
+  it('are copies of the scanned products, every field in its order, with the meta stored now, new only where that changed', async () => {
     const org = await scanned(['Glass', 'Stone']);
     const before = org.state();
     await org.setProductMeta('glass@acme', { favorite: true });
@@ -38,9 +38,9 @@ describe('the products of the snapshot', () => {
     }));
     expect(JSON.stringify(after.products)).toBe(JSON.stringify(expected));
     expect(before.products.map((product) => product.meta)).toEqual([{}, {}]);
-    after.products.forEach((product, i) => {
-      expect(product).not.toBe(org.result.products[i]);
-      expect(product).not.toBe(before.products[i]);
-    });
+    after.products.forEach((product, i) => expect(product).not.toBe(org.result.products[i]));
+    // the answers told against an earlier snapshot leave out the very records it held
+    expect(after.products[0]).not.toBe(before.products[0]);
+    expect(after.products[1]).toBe(before.products[1]);
   });
 });

@@ -1,0 +1,115 @@
+/**
+ * Answers as the window is sent them: a snapshot in an answer is numbered, and sent in the compact form
+ * or, where the window names a snapshot it holds that the host still keeps, as what changed against it.
+ */
+import { isRecord } from '../checks.js';
+import type { StateSnapshot } from '../records/snapshot.js';
+import {
+  applyDelta,
+  sentSnapshot,
+  snapshotDelta,
+  type SentSnapshot,
+  type SnapshotDelta,
+} from './snapshot-delta.js';
+import { decodeSnapshot, encodeSnapshot, type WireSnapshot } from './snapshot-wire.js';
+
+/**
+ * A snapshot of an answer, whole in the compact form or told against an earlier one; `seq` names it
+ * among all snapshots of every run of the host, so a window never takes one run's for another's.
+ */
+export type WireState = { seq: string; full: WireSnapshot } | { seq: string; delta: SnapshotDelta };
+
+/** An answer with its snapshot, the answer itself or its `state`, as the window is sent it. */
+export type Wire<T> = T extends StateSnapshot
+  ? WireState
+  : T extends { state: StateSnapshot }
+    ? Omit<T, 'state'> & { state: WireState }
+    : T;
+
+/** Snapshots the host keeps to tell later ones against; a window names the newest it holds. */
+const KEPT = 8;
+/** Snapshots a window holds: more than its requests that can be under way at once. */
+const HELD = 16;
+
+/** Whether a value of an answer is a snapshot: the records `stateSnapshot` builds. */
+const isSnapshot = (value: unknown): value is StateSnapshot =>
+  isRecord(value) && Array.isArray(value.products) && Array.isArray(value.roots) && 'platform' in value;
+
+const isWireState = (value: unknown): value is WireState =>
+  isRecord(value) && typeof value.seq === 'string' && (isRecord(value.full) || isRecord(value.delta));
+
+/** Keeps the last `limit` entries added to `map`. */
+function trim<T>(map: Map<string, T>, limit: number): void {
+  for (const key of [...map.keys()].slice(0, Math.max(0, map.size - limit))) map.delete(key);
+}
+
+/** The host's side: the snapshots sent to windows, numbered in the order they were sent. */
+export class SentSnapshots {
+  private last = 0;
+  private readonly kept = new Map<string, { number: number; sent: SentSnapshot }>();
+
+  /** `run` names this run of the host: a random text, so numbers of different runs never meet. */
+  constructor(private readonly run: string) {}
+
+  /** `data` with its snapshot numbered and told against `base` where that one is still kept, else whole. */
+  encode<T>(data: T, base: string | null): Wire<T> {
+    // `Wire<T>` names what each branch gives
+    if (isSnapshot(data)) return this.state(data, base) as Wire<T>;
+    if (isRecord(data) && isSnapshot(data.state))
+      return { ...data, state: this.state(data.state, base) } as Wire<T>;
+    return data as Wire<T>;
+  }
+
+  private state(snapshot: StateSnapshot, base: string | null): WireState {
+    const number = ++this.last;
+    const seq = `${this.run}:${number}`;
+    const held = base === null ? undefined : this.kept.get(base);
+    if (!held) {
+      this.keep(seq, number, sentSnapshot(snapshot));
+      return { seq, full: encodeSnapshot(snapshot) };
+    }
+    // a window names the newest snapshot it holds, so none sent before that one is told against again
+    for (const [old, { number: sentAs }] of this.kept) if (sentAs < held.number) this.kept.delete(old);
+    const { delta, sent } = snapshotDelta(held.sent, base!, snapshot);
+    this.keep(seq, number, sent);
+    return { seq, delta };
+  }
+
+  private keep(seq: string, number: number, sent: SentSnapshot): void {
+    this.kept.set(seq, { number, sent });
+    trim(this.kept, KEPT);
+  }
+}
+
+/** The window's side: the snapshots it was sent, by number, for answers told against them. */
+export class HeldSnapshots {
+  private readonly held = new Map<string, StateSnapshot>();
+
+  /** The name of the snapshot received last; null before the first. */
+  newest(): string | null {
+    return [...this.held.keys()].at(-1) ?? null;
+  }
+
+  /** The answer as it was before `SentSnapshots.encode`. */
+  decode<T>(data: Wire<T>): T {
+    // as above, in the other direction
+    if (isWireState(data)) return this.state(data) as T;
+    if (isRecord(data) && isWireState(data.state)) return { ...data, state: this.state(data.state) } as T;
+    return data as T;
+  }
+
+  private state(state: WireState): StateSnapshot {
+    const snapshot =
+      'full' in state ? decodeSnapshot(state.full) : applyDelta(this.base(state.delta.base), state.delta);
+    this.held.set(state.seq, snapshot);
+    trim(this.held, HELD);
+    return snapshot;
+  }
+
+  private base(seq: string): StateSnapshot {
+    const base = this.held.get(seq);
+    if (!base)
+      throw new Error(`The answer is told against snapshot ${seq}, which the window no longer holds`);
+    return base;
+  }
+}
