@@ -91,6 +91,31 @@ describe('answers told against the snapshot the window received last', () => {
     expect(JSON.stringify(received)).toBe(JSON.stringify(next));
   });
 
+  it('can be told against the snapshot a request under way named, however many answers came meanwhile', async () => {
+    const { organizer, store } = await library();
+    const sent = new SentSnapshots('run');
+    const held = new HeldSnapshots();
+    const answer = (base: string | null) => JSON.parse(JSON.stringify(sent.encode(organizer.state(), base)));
+    await held.ask(async (base) => answer(base));
+    let deliver = () => {};
+    let answered = '';
+    // the host answers at once, told against the snapshot received last; the answer is late to arrive
+    const late = held.ask(
+      (base) =>
+        new Promise((resolve) => {
+          const wire = answer(base);
+          answered = JSON.stringify(organizer.state());
+          deliver = () => resolve(wire);
+        }),
+    );
+    for (let i = 0; i < 10; i++) {
+      store.data.settings.autoRedisable = i % 2 === 0;
+      await held.ask(async (base) => answer(base));
+    }
+    deliver();
+    expect(JSON.stringify(await late)).toBe(answered);
+  });
+
   it('come whole for a snapshot of another run of the host, and fail clearly where the window lost the base', async () => {
     const { organizer } = await library();
     const held = new HeldSnapshots();

@@ -28,22 +28,21 @@ const held = new HeldSnapshots();
  * compact form, or as what changed against the one received last, and are decoded here, so the views
  * get the full one.
  */
-export const call: Call = async (name, ...args) => {
-  const base = held.newest();
-  const response = await fetch(`/api/${name}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      [WIRE_HEADER]: COMPACT,
-      ...(base === null ? {} : { [BASE_HEADER]: base }),
-    },
-    body: JSON.stringify(args),
+export const call: Call = (name, ...args) =>
+  held.ask<Answer<typeof name>>(async (base) => {
+    const response = await fetch(`/api/${name}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        [WIRE_HEADER]: COMPACT,
+        ...(base === null ? {} : { [BASE_HEADER]: base }),
+      },
+      body: JSON.stringify(args),
+    });
+    if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
+    // the host answers by the same contract
+    return answerOf((await response.json()) as Envelope<Wire<Answer<typeof name>>>);
   });
-  if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);
-  // the host answers by the same contract
-  const envelope = (await response.json()) as Envelope<Wire<Answer<typeof name>>>;
-  return held.decode<Answer<typeof name>>(answerOf(envelope));
-};
 
 const listeners = new Set<(event: PushEvent) => void>();
 let stream: AbortController | null = null;

@@ -28,8 +28,8 @@ export type Wire<T> = T extends StateSnapshot
 
 /** Snapshots the host keeps to tell later ones against; a window names the newest it holds. */
 const KEPT = 8;
-/** Snapshots a window holds: more than its requests that can be under way at once. */
-const HELD = 16;
+/** Snapshots a window holds besides those that requests under way named. */
+const HELD = 4;
 
 /** Whether a value of an answer is a snapshot: the records `stateSnapshot` builds. */
 const isSnapshot = (value: unknown): value is StateSnapshot =>
@@ -37,11 +37,6 @@ const isSnapshot = (value: unknown): value is StateSnapshot =>
 
 const isWireState = (value: unknown): value is WireState =>
   isRecord(value) && typeof value.seq === 'string' && (isRecord(value.full) || isRecord(value.delta));
-
-/** Keeps the last `limit` entries added to `map`. */
-function trim<T>(map: Map<string, T>, limit: number): void {
-  for (const key of [...map.keys()].slice(0, Math.max(0, map.size - limit))) map.delete(key);
-}
 
 /** The host's side: the snapshots sent to windows, numbered in the order they were sent. */
 export class SentSnapshots {
@@ -77,17 +72,37 @@ export class SentSnapshots {
 
   private keep(seq: string, number: number, sent: SentSnapshot): void {
     this.kept.set(seq, { number, sent });
-    trim(this.kept, KEPT);
+    for (const old of [...this.kept.keys()].slice(0, Math.max(0, this.kept.size - KEPT)))
+      this.kept.delete(old);
   }
 }
 
-/** The window's side: the snapshots it was sent, by number, for answers told against them. */
+/**
+ * The window's side: the snapshots it was sent, by name, for answers told against them. The one received
+ * last and every one a request under way named are held; of the others only the newest few.
+ */
 export class HeldSnapshots {
   private readonly held = new Map<string, StateSnapshot>();
+  /** How many requests under way named each snapshot. */
+  private readonly named = new Map<string, number>();
 
   /** The name of the snapshot received last; null before the first. */
   newest(): string | null {
     return [...this.held.keys()].at(-1) ?? null;
+  }
+
+  /** The answer of `send`, which names the snapshot received last to the host; that one is held until then. */
+  async ask<T>(send: (base: string | null) => Promise<Wire<T>>): Promise<T> {
+    const base = this.newest();
+    if (base === null) return this.decode(await send(null));
+    this.named.set(base, (this.named.get(base) ?? 0) + 1);
+    try {
+      return this.decode(await send(base));
+    } finally {
+      const left = this.named.get(base)! - 1;
+      if (left > 0) this.named.set(base, left);
+      else this.named.delete(base);
+    }
   }
 
   /** The answer as it was before `SentSnapshots.encode`. */
@@ -102,8 +117,14 @@ export class HeldSnapshots {
     const snapshot =
       'full' in state ? decodeSnapshot(state.full) : applyDelta(this.base(state.delta.base), state.delta);
     this.held.set(state.seq, snapshot);
-    trim(this.held, HELD);
+    this.forgetOld();
     return snapshot;
+  }
+
+  /** Forgets the oldest snapshots beyond `HELD` that no request under way named. */
+  private forgetOld(): void {
+    const spare = [...this.held.keys()].filter((seq) => !this.named.has(seq)).slice(0, -1);
+    for (const seq of spare.slice(0, Math.max(0, this.held.size - HELD))) this.held.delete(seq);
   }
 
   private base(seq: string): StateSnapshot {
