@@ -1,27 +1,18 @@
 /** Tables of the values a compact answer names by their place: each distinct text, list, row and record once. */
 import type { ProductMeta } from '../records/state.js';
 
-/**
- * Gives every distinct record its place in `values`, in the order first seen: an instance seen before at
- * once, another one by its content key.
- */
+/** Gives every distinct record its place in `values`, in the order first seen; records are told apart by their JSON. */
 export class RecordTable<T extends object> {
   readonly values: T[] = [];
-  private readonly byInstance = new Map<T, number>();
-  private readonly byContent = new Map<string, number>();
-
-  constructor(private readonly contentKey: (value: T) => string = JSON.stringify) {}
+  private readonly places = new Map<string, number>();
 
   place(value: T): number {
-    let place = this.byInstance.get(value);
-    if (place !== undefined) return place;
-    const key = this.contentKey(value);
-    place = this.byContent.get(key);
+    const key = JSON.stringify(value);
+    let place = this.places.get(key);
     if (place === undefined) {
       place = this.values.push(value) - 1;
-      this.byContent.set(key, place);
+      this.places.set(key, place);
     }
-    this.byInstance.set(value, place);
     return place;
   }
 }
