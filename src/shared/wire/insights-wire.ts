@@ -64,9 +64,9 @@ export function warningDecoder(
   key: (ref: KeyRef) => string,
 ): (wire: WireWarning) => Warning {
   // the host wrote the extras that go with the row's type
-  const warning = (named: Named, type: WarningType, textPlace: Place, wire: WireWarning): Warning => {
-    const { key: productKey, name, vendor } = named;
-    const about = text(textPlace);
+  const warning = ({ key: productKey, name, vendor }: Named, wire: WireWarning): Warning => {
+    const type = text<WarningType>(wire[1]);
+    const about = text(wire[2]);
     switch (type) {
       case 'outdated':
         return {
@@ -101,6 +101,6 @@ export function warningDecoder(
       typeof about === 'number'
         ? products[about]
         : { key: about[0], name: text(about[1]), vendor: text(about[2]) };
-    return warning(named, text<WarningType>(wire[1]), wire[2], wire);
+    return warning(named, wire);
   };
 }
