@@ -217,8 +217,35 @@ export function regroupProducts(items: Item[], last?: Grouping): Grouping {
     positions.forEach((i, n) => (copies[i] = product.copies[n]));
     built.set(key, product);
   }
-  const products = sortByName([...built.values()].map(({ product }) => product));
+  const products = sortedAgain(
+    [...built.values()].map(({ product }) => product),
+    last?.products,
+  );
   return { items: copies, products, built, keys };
+}
+
+/**
+ * `products`, given in the order they first appeared, as `sortByName` sorts them, using the sorted
+ * `last` products: the ones kept from there stay in their order, and only the others are sorted and
+ * merged in. Where the kept ones are no longer in order (equal names that now first appear the other
+ * way round), all are sorted.
+ */
+function sortedAgain(products: Product[], last: Product[] | undefined): Product[] {
+  if (!last) return sortByName(products);
+  const appeared = new Map(products.map((product, i) => [product, i]));
+  const before = (a: Product, b: Product) =>
+    byName.compare(a.name, b.name) || appeared.get(a)! - appeared.get(b)!;
+  const kept = last.filter((product) => appeared.has(product));
+  if (kept.some((product, i) => i > 0 && before(kept[i - 1], product) > 0)) return sortByName(products);
+  const keptSet = new Set(kept);
+  const fresh = products.filter((product) => !keptSet.has(product)).sort(before);
+  const merged: Product[] = [];
+  let k = 0;
+  for (const product of fresh) {
+    while (k < kept.length && before(kept[k], product) < 0) merged.push(kept[k++]);
+    merged.push(product);
+  }
+  return merged.concat(kept.slice(k));
 }
 
 function buildProduct(key: string, members: Item[], ownKeys: string[]): BuiltProduct {
