@@ -93,6 +93,8 @@ function targetOf(record: VendorDownloads, product: Product): DownloadTarget | n
 
 /** The targets of a scan's products, made once per list of products and vendor records. */
 const kept = new WeakMap<readonly Product[], { vendors: string; targets: Record<string, DownloadTarget> }>();
+/** The target of each product, made once per product and vendor records: a rescan keeps most products. */
+const keptPerProduct = new WeakMap<Product, { vendors: string; target: DownloadTarget | null }>();
 
 /** The download target of each product that is no vendor shell and has a page, by product key. */
 export function forProducts(
@@ -102,12 +104,16 @@ export function forProducts(
   const vendors = JSON.stringify(list.vendors);
   const found = kept.get(products);
   if (found?.vendors === vendors) return found.targets;
-  const targets = targetsOf(products, list);
+  const targets = targetsOf(products, list, vendors);
   kept.set(products, { vendors, targets });
   return targets;
 }
 
-function targetsOf(products: readonly Product[], list: DownloadList): Record<string, DownloadTarget> {
+function targetsOf(
+  products: readonly Product[],
+  list: DownloadList,
+  vendors: string,
+): Record<string, DownloadTarget> {
   const index = new Map<string, VendorDownloads>();
   for (const [vendor, record] of Object.entries(list.vendors)) {
     const key = vendorIndexKey(vendor);
@@ -119,9 +125,16 @@ function targetsOf(products: readonly Product[], list: DownloadList): Record<str
     return byVendor.get(vendor);
   };
   const targets: Record<string, DownloadTarget> = {};
-  for (const product of products) {
+  const targetFor = (product: Product) => {
+    const found = keptPerProduct.get(product);
+    if (found?.vendors === vendors) return found.target;
     const record = product.isShell ? undefined : recordOf(product.vendor);
-    const target = record && targetOf(record, product);
+    const target = (record && targetOf(record, product)) || null;
+    keptPerProduct.set(product, { vendors, target });
+    return target;
+  };
+  for (const product of products) {
+    const target = targetFor(product);
     if (target) targets[product.key] = target;
   }
   return targets;
