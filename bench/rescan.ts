@@ -1,7 +1,8 @@
 /**
  * The running app over 5,000 and 20,000 generated plugins, through its bridge as the window calls it
  * (compact answers, decoded): the first rescan, a rescan with nothing changed and switching one product
- * off, each until the answer is parsed and decoded, and the answer's bytes per product. Beside the rescan
+ * off, each until the answer is parsed and decoded; the first answer's bytes per product, which carries
+ * the whole snapshot, and the bytes of the later ones, told against the snapshot received last. Beside the rescan
  * the change marks of every plugin read in this process, which a rescan cannot skip. Then the app's peak
  * memory at 50,000 plugins. Prints medians with their goals.
  */
@@ -12,7 +13,7 @@ import { readPool } from '../src/core/discovery/read-pool.js';
 import type { SnapshotProduct } from '../src/shared/records/snapshot.js';
 import { startApp, type AppProcess } from './app-process.js';
 import { writePluginTree } from './plugin-tree.js';
-import { median, medianOf, timeOf } from './timing.js';
+import { median, medianOf } from './timing.js';
 
 /** The goals in ms of a rescan with nothing changed and of switching one product off, by plugin count. */
 const SIZES = [
@@ -32,6 +33,8 @@ interface Started {
   app: AppProcess;
   /** From the spawn until the answer to the first rescan is decoded: the app starts its first scan at once. */
   firstRescan: number;
+  /** Bytes of the first answer: the whole snapshot. */
+  firstBytes: number;
   products: SnapshotProduct[];
 }
 
@@ -43,8 +46,8 @@ async function withApp(count: number, task: (started: Started) => Promise<void>)
     const roots = writePluginTree(path.join(base, 'tree'), count);
     const spawned = performance.now();
     app = await startApp(roots, path.join(base, 'app'));
-    const { data } = await app.call('rescan');
-    await task({ app, firstRescan: performance.now() - spawned, products: data.products });
+    const { data, bytes } = await app.call('rescan');
+    await task({ app, firstRescan: performance.now() - spawned, firstBytes: bytes, products: data.products });
   } finally {
     await app?.stop();
     rmSync(base, { recursive: true, force: true });
@@ -65,18 +68,22 @@ function readMarks(products: SnapshotProduct[]): Promise<unknown> {
   return readPool.run(tasks);
 }
 
-/** Median time of switching one product off, each time switched on again untimed. */
-async function switchOff(app: AppProcess, key: string): Promise<number> {
+/** Median time and bytes of switching one product off, each time switched on again untimed. */
+async function switchOff(app: AppProcess, key: string): Promise<{ ms: number; bytes: number }> {
   const times: number[] = [];
+  const sizes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    times.push(await timeOf(() => app.call('setEnabled', { keys: [key], enable: false })));
+    const started = performance.now();
+    const { bytes } = await app.call('setEnabled', { keys: [key], enable: false });
+    times.push(performance.now() - started);
+    sizes.push(bytes);
     await app.call('setEnabled', { keys: [key], enable: true });
   }
-  return median(times);
+  return { ms: median(times), bytes: median(sizes) };
 }
 
 async function measure({ count, rescan, switchOff: switchGoal }: (typeof SIZES)[number]): Promise<void> {
-  await withApp(count, async ({ app, firstRescan, products }) => {
+  await withApp(count, async ({ app, firstRescan, firstBytes, products }) => {
     const marks = await medianOf(() => readMarks(products), ROUNDS);
     const unchanged = await medianOf(() => app.call('rescan'), ROUNDS);
     const { bytes } = await app.call('rescan');
@@ -86,12 +93,14 @@ async function measure({ count, rescan, switchOff: switchGoal }: (typeof SIZES)[
     line('first rescan, from process start:', fmt(firstRescan));
     line('change marks of every plugin (floor):', fmt(marks));
     line('rescan, nothing changed:', fmt(unchanged), `${rescan} ms`);
-    line('one product off, answer decoded:', fmt(off), `${switchGoal} ms`);
+    line('one product off, answer decoded:', fmt(off.ms), `${switchGoal} ms`);
     line(
-      'rescan answer per product:',
-      `${(bytes / products.length).toFixed(0).padStart(6)} B`,
+      'first answer (whole) per product:',
+      `${(firstBytes / products.length).toFixed(0).padStart(6)} B`,
       `${BYTES_GOAL} B`,
     );
+    line('answer of a rescan, nothing changed:', `${bytes.toLocaleString('en').padStart(6)} B`);
+    line('answer of one product off:', `${off.bytes.toLocaleString('en').padStart(6)} B`);
   });
 }
 
