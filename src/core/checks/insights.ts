@@ -286,10 +286,25 @@ function factsOf(context: InsightContext): Facts {
   };
 }
 
+/**
+ * The findings of the rules that look at one product alone and the facts: made once per product and
+ * facts, as a product of a scan never changes and a rescan keeps most of them.
+ */
+const perProduct = new WeakMap<Product, { facts: string; findings: Warning[] }>();
+
+function ownFindings(product: Product, rules: Rule[], facts: string): Warning[] {
+  const kept = perProduct.get(product);
+  if (kept?.facts === facts) return kept.findings;
+  const findings: Warning[] = [];
+  for (const rule of rules) rule(product, findings);
+  perProduct.set(product, { facts, findings });
+  return findings;
+}
+
 /** Per product, the findings of every rule but "outdated": they depend on the products and the facts only. */
-function fixedFindings(products: readonly Product[], facts: Facts): Warning[][] {
-  const rules: Rule[] = [
-    superseded(supersededMap(products)),
+function fixedFindings(products: readonly Product[], facts: Facts, factsKey: string): Warning[][] {
+  const successors = superseded(supersededMap(products));
+  const own: Rule[] = [
     intel(facts),
     thirtyTwoBit(facts),
     unneeded(facts),
@@ -299,8 +314,10 @@ function fixedFindings(products: readonly Product[], facts: Facts): Warning[][] 
   ];
   return products.map((product) => {
     const found: Warning[] = [];
-    for (const rule of rules) rule(product, found);
-    return found;
+    successors(product, found);
+    return found.length === 0
+      ? ownFindings(product, own, factsKey)
+      : found.concat(ownFindings(product, own, factsKey));
   });
 }
 
@@ -314,7 +331,7 @@ function keptFindings(products: readonly Product[], facts: Facts): Warning[][] {
   const key = JSON.stringify(facts);
   const found = kept.get(products);
   if (found?.facts === key) return found.findings;
-  const findings = fixedFindings(products, facts);
+  const findings = fixedFindings(products, facts, key);
   kept.set(products, { facts: key, findings });
   return findings;
 }
