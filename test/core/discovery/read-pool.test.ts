@@ -46,6 +46,21 @@ function writePlugins(count: number): void {
   }
 }
 
+/** A reading of each plugin `writePlugins` wrote, with its change marks or without. */
+function readTasks(marks: boolean) {
+  return readdirSync(path.join(dir, 'VST3')).map((name) => {
+    const folder = path.join(dir, 'VST3', name);
+    const entry = readdirSync(folder)[0];
+    return {
+      path: path.join(folder, entry),
+      format: 'VST3' as const,
+      isBundle: !entry.endsWith('.dll'),
+      marks,
+      reading: true,
+    };
+  });
+}
+
 /** What an item's own files gave, apart from where it was found. */
 const reading = ({ path, format, name, vendor, version, kind, size, archs }: Item) => ({
   path,
@@ -85,17 +100,7 @@ it(
     // a thread that never gets ready, and stops after a while without a word
     const stuck = file(dir, 'stuck-worker.mjs', 'setTimeout(() => {}, 2000);');
     const pool = new ReadPool(2, pathToFileURL(stuck));
-    const tasks = readdirSync(path.join(dir, 'VST3')).map((name) => {
-      const folder = path.join(dir, 'VST3', name);
-      const entry = readdirSync(folder)[0];
-      return {
-        path: path.join(folder, entry),
-        format: 'VST3' as const,
-        isBundle: !entry.endsWith('.dll'),
-        marks: false,
-        reading: true,
-      };
-    });
+    const tasks = readTasks(false);
     expect(await pool.run(tasks)).toEqual(await runTasks(tasks));
   },
 );
@@ -113,17 +118,7 @@ parentPort.on('message', () => process.exit(1));
 parentPort.postMessage({ ready: true });`,
     );
     const silent = file(dir, 'silent-worker.mjs', 'process.exit(0);');
-    const tasks = readdirSync(path.join(dir, 'VST3')).map((name) => {
-      const folder = path.join(dir, 'VST3', name);
-      const entry = readdirSync(folder)[0];
-      return {
-        path: path.join(folder, entry),
-        format: 'VST3' as const,
-        isBundle: !entry.endsWith('.dll'),
-        marks: true,
-        reading: true,
-      };
-    });
+    const tasks = readTasks(true);
     const expected = await runTasks(tasks);
     for (const entry of [quitting, silent]) {
       const pool = new ReadPool(2, pathToFileURL(entry));
