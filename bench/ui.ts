@@ -13,7 +13,7 @@ import { hostEnv, startTestApp } from '../test/fixtures/host.js';
 import { writePluginTree } from './plugin-tree.js';
 import { PROBE, type ProbeResult } from './ui-probe.js';
 import type { Envelope } from '../src/shared/bridge.js';
-import type { WireSnapshot } from '../src/shared/wire/snapshot-wire.js';
+import type { WireState } from '../src/shared/wire/answer-wire.js';
 import { median } from './timing.js';
 
 /** About one plugin in a hundred (parked Waves bundles) is not listed, so these give about 5,000 and 20,000 products. */
@@ -216,9 +216,9 @@ async function run(url: string, browser: Browser, plugins: number): Promise<void
   const bench = new WindowBench(page, cdp);
   const answer = page.waitForResponse((response) => response.url().endsWith('/api/rescan'));
   await page.goto(url);
-  // the window asks for the compact form
-  const snapshot = (await (await answer).json()) as Envelope<WireSnapshot>;
-  const products = snapshot.ok ? snapshot.data.products.products.length : 0;
+  // the window's first answer: the whole snapshot in the compact form
+  const snapshot = (await (await answer).json()) as Envelope<WireState>;
+  const products = snapshot.ok && 'full' in snapshot.data ? snapshot.data.full.products.products.length : 0;
   const size = Number((await (await answer).request().sizes()).responseBodySize);
   console.log(
     `products in the snapshot: ${products.toLocaleString('en')} (${plugins.toLocaleString('en')} plugins), ${Math.round(size / Math.max(products, 1))} bytes per product`,
