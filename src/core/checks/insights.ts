@@ -1,4 +1,5 @@
 /** The system warnings: what about the scanned products is worth the user's attention. */
+import { keptFor, type Kept } from '../base/kept.js';
 import { tr } from '../../i18n.js';
 import type { Format } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
@@ -290,15 +291,14 @@ function factsOf(context: InsightContext): Facts {
  * The findings of the rules that look at one product alone and the facts: made once per product and
  * facts, as a product of a scan never changes and a rescan keeps most of them.
  */
-const perProduct = new WeakMap<Product, { facts: string; findings: Warning[] }>();
+const perProduct = new WeakMap<Product, Kept<string, Warning[]>>();
 
 function ownFindings(product: Product, rules: Rule[], facts: string): Warning[] {
-  const kept = perProduct.get(product);
-  if (kept?.facts === facts) return kept.findings;
-  const findings: Warning[] = [];
-  for (const rule of rules) rule(product, findings);
-  perProduct.set(product, { facts, findings });
-  return findings;
+  return keptFor(perProduct, product, facts, () => {
+    const findings: Warning[] = [];
+    for (const rule of rules) rule(product, findings);
+    return findings;
+  });
 }
 
 /** Per product, the findings of every rule but "outdated": they depend on the products and the facts only. */
@@ -325,15 +325,11 @@ function fixedFindings(products: readonly Product[], facts: Facts, factsKey: str
  * The fixed findings of a scan's products, made once per list and facts: the products of a scan never
  * change, and the snapshot asks again after every request.
  */
-const kept = new WeakMap<readonly Product[], { facts: string; findings: Warning[][] }>();
+const kept = new WeakMap<readonly Product[], Kept<string, Warning[][]>>();
 
 function keptFindings(products: readonly Product[], facts: Facts): Warning[][] {
   const key = JSON.stringify(facts);
-  const found = kept.get(products);
-  if (found?.facts === key) return found.findings;
-  const findings = fixedFindings(products, facts, key);
-  kept.set(products, { facts: key, findings });
-  return findings;
+  return keptFor(kept, products, key, () => fixedFindings(products, facts, key));
 }
 
 /** The warnings of the products, in scan order and, per product, in the order of the rules. */

@@ -1,4 +1,5 @@
 /** The state snapshot the window draws and the command line reads: the last scan with the stored data. */
+import { keptFor, type Kept } from '../base/kept.js';
 import { computeInsights } from '../checks/insights.js';
 import { vendorPages } from '../environment/environment.js';
 import { visibleWarnings } from '../checks/dismissed.js';
@@ -82,7 +83,7 @@ function withMeta(product: Product, meta: ProductMeta): SnapshotProduct {
 }
 
 /** The copy of each scanned product last put into a snapshot, and the stored meta it was made with. */
-const copies = new WeakMap<Product, { meta: ProductMeta | undefined; copy: SnapshotProduct }>();
+const copies = new WeakMap<Product, Kept<ProductMeta | undefined, SnapshotProduct>>();
 
 /**
  * The product with its stored meta, as the same record while neither changed: a scanned product is never
@@ -90,11 +91,7 @@ const copies = new WeakMap<Product, { meta: ProductMeta | undefined; copy: Snaps
  * the products that are not the very records it holds.
  */
 function snapshotProduct(product: Product, meta: ProductMeta | undefined): SnapshotProduct {
-  const kept = copies.get(product);
-  if (kept && kept.meta === meta) return kept.copy;
-  const copy = withMeta(product, meta ?? {});
-  copies.set(product, { meta, copy });
-  return copy;
+  return keptFor(copies, product, meta, () => withMeta(product, meta ?? {}));
 }
 
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {

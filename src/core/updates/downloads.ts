@@ -2,6 +2,7 @@
 import { isRecord, isText, type Json } from '../../shared/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { DownloadList, DownloadTarget, VendorDownloads } from '../../shared/records/versions.js';
+import { keptFor, type Kept } from '../base/kept.js';
 import { DATA_DIR, readJson } from '../data/shipped.js';
 import { productKey } from '../discovery/name-key.js';
 import { normalizeVendor } from '../discovery/vendors.js';
@@ -92,9 +93,9 @@ function targetOf(record: VendorDownloads, product: Product): DownloadTarget | n
 }
 
 /** The targets of a scan's products, made once per list of products and vendor records. */
-const kept = new WeakMap<readonly Product[], { vendors: string; targets: Record<string, DownloadTarget> }>();
+const kept = new WeakMap<readonly Product[], Kept<string, Record<string, DownloadTarget>>>();
 /** The target of each product, made once per product and vendor records: a rescan keeps most products. */
-const keptPerProduct = new WeakMap<Product, { vendors: string; target: DownloadTarget | null }>();
+const keptPerProduct = new WeakMap<Product, Kept<string, DownloadTarget | null>>();
 
 /** The download target of each product that is no vendor shell and has a page, by product key. */
 export function forProducts(
@@ -102,11 +103,7 @@ export function forProducts(
   list: DownloadList,
 ): Record<string, DownloadTarget> {
   const vendors = JSON.stringify(list.vendors);
-  const found = kept.get(products);
-  if (found?.vendors === vendors) return found.targets;
-  const targets = targetsOf(products, list, vendors);
-  kept.set(products, { vendors, targets });
-  return targets;
+  return keptFor(kept, products, vendors, () => targetsOf(products, list, vendors));
 }
 
 function targetsOf(
@@ -125,14 +122,11 @@ function targetsOf(
     return byVendor.get(vendor);
   };
   const targets: Record<string, DownloadTarget> = {};
-  const targetFor = (product: Product) => {
-    const found = keptPerProduct.get(product);
-    if (found?.vendors === vendors) return found.target;
-    const record = product.isShell ? undefined : recordOf(product.vendor);
-    const target = (record && targetOf(record, product)) || null;
-    keptPerProduct.set(product, { vendors, target });
-    return target;
-  };
+  const targetFor = (product: Product) =>
+    keptFor(keptPerProduct, product, vendors, () => {
+      const record = product.isShell ? undefined : recordOf(product.vendor);
+      return (record && targetOf(record, product)) || null;
+    });
   for (const product of products) {
     const target = targetFor(product);
     if (target) targets[product.key] = target;
