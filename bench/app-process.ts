@@ -16,9 +16,7 @@ import {
   type RequestName,
 } from '../src/shared/bridge.js';
 import type { Root } from '../src/shared/records/discovery.js';
-import { HeldSnapshots, type Wire } from '../src/shared/wire/answer-wire.js';
-import { BASE_HEADER } from '../src/shared/wire/snapshot-delta.js';
-import { COMPACT, WIRE_HEADER } from '../src/shared/wire/snapshot-wire.js';
+import { HeldSnapshots, windowHeaders, type Wire } from '../src/shared/wire/answer-wire.js';
 
 /** An answer decoded from the compact form, with the size of the body it came in. */
 export interface Answered<N extends RequestName> {
@@ -75,14 +73,12 @@ export async function startApp(roots: Root[], dir: string): Promise<AppProcess> 
     const held = new HeldSnapshots();
     return {
       async call(name, ...args) {
-        const base = held.newest();
         const response = await fetch(`${origin}/api/${name}`, {
           method: 'POST',
           headers: {
             'Content-Type': 'application/json',
             [KEY_HEADER]: info.secret,
-            [WIRE_HEADER]: COMPACT,
-            ...(base === null ? {} : { [BASE_HEADER]: base }),
+            ...windowHeaders(held.newest()),
           },
           body: JSON.stringify(args),
         });

@@ -12,9 +12,7 @@ import {
   type PushEvent,
   type RequestArgs,
 } from '../../shared/bridge.js';
-import { HeldSnapshots, type Wire } from '../../shared/wire/answer-wire.js';
-import { BASE_HEADER } from '../../shared/wire/snapshot-delta.js';
-import { COMPACT, WIRE_HEADER } from '../../shared/wire/snapshot-wire.js';
+import { HeldSnapshots, windowHeaders, type Wire } from '../../shared/wire/answer-wire.js';
 
 const RECONNECT_MS = 1000;
 const CONSOLE_LIMIT = 20;
@@ -32,11 +30,7 @@ export const call: Call = (name, ...args) =>
   held.ask<Answer<typeof name>>(async (base) => {
     const response = await fetch(`/api/${name}`, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        [WIRE_HEADER]: COMPACT,
-        ...(base === null ? {} : { [BASE_HEADER]: base }),
-      },
+      headers: { 'Content-Type': 'application/json', ...windowHeaders(base) },
       body: JSON.stringify(args),
     });
     if (!response.ok) throw new Error(`${name}: HTTP ${response.status}`);

@@ -6,12 +6,13 @@ import { isRecord } from '../checks.js';
 import type { StateSnapshot } from '../records/snapshot.js';
 import {
   applyDelta,
+  BASE_HEADER,
   sentSnapshot,
   snapshotDelta,
   type SentSnapshot,
   type SnapshotDelta,
 } from './snapshot-delta.js';
-import { decodeSnapshot, encodeSnapshot, type WireSnapshot } from './snapshot-wire.js';
+import { COMPACT, decodeSnapshot, encodeSnapshot, WIRE_HEADER, type WireSnapshot } from './snapshot-wire.js';
 
 /**
  * A snapshot of an answer, whole in the compact form or told against an earlier one; `seq` names it
@@ -25,6 +26,11 @@ export type Wire<T> = T extends StateSnapshot
   : T extends { state: StateSnapshot }
     ? Omit<T, 'state'> & { state: WireState }
     : T;
+
+/** The headers by which a window asks for compact answers told against the snapshot `base`, if any. */
+export function windowHeaders(base: string | null): Record<string, string> {
+  return base === null ? { [WIRE_HEADER]: COMPACT } : { [WIRE_HEADER]: COMPACT, [BASE_HEADER]: base };
+}
 
 /** Snapshots the host keeps to tell later ones against; a window names the newest it holds. */
 const KEPT = 8;

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../../src/host/app.js';
-import { HeldSnapshots } from '../../../src/shared/wire/answer-wire.js';
+import { HeldSnapshots, windowHeaders } from '../../../src/shared/wire/answer-wire.js';
 import { BASE_HEADER } from '../../../src/shared/wire/snapshot-delta.js';
 import { COMPACT, WIRE_HEADER } from '../../../src/shared/wire/snapshot-wire.js';
 import { hostEnv, post, startDesktopApp, windowPost } from '../../fixtures/host.js';
@@ -35,9 +35,7 @@ describe('snapshots on the bridge', () => {
   it('come as what changed against the snapshot the window received last, equal to the full form once applied', async () => {
     const held = new HeldSnapshots();
     const ask = async (name: string, args: unknown[] = []) => {
-      const base = held.newest();
-      const headers = { [WIRE_HEADER]: COMPACT, ...(base === null ? {} : { [BASE_HEADER]: base }) };
-      const { body } = await post(app!, name, args, headers);
+      const { body } = await post(app!, name, args, windowHeaders(held.newest()));
       return { wire: body.data, data: held.decode(body.data) };
     };
     const first = await ask('state');
