@@ -4,9 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/core/state/store.js';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium, showLibrary } from './browser.js';
+import { launchChromium, showLibrary, openWindow } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -49,9 +49,7 @@ async function open(): Promise<void> {
       { path: at('Components'), format: 'AU' },
     ]),
   );
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1440, height: 900 }));
 }
 
 beforeAll(async () => {

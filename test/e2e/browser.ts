@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { App } from '../../src/host/app.js';
+import { launchAddress } from '../fixtures/host.js';
 
 const ARGS = [
   '--disable-gpu',
@@ -40,6 +42,18 @@ export function collectProblems(page: Page): string[] {
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
   return problems;
+}
+
+/** A page of `viewport` opened on the app's window, and the problems it gathers from the start. */
+export async function openWindow(
+  browser: Browser,
+  app: App,
+  viewport: { width: number; height: number },
+): Promise<{ page: Page; problems: string[] }> {
+  const page = await browser.newPage({ viewport });
+  const problems = collectProblems(page);
+  await page.goto(await launchAddress(app));
+  return { page, problems };
 }
 
 /** Shows every plugin in the library (the first entry of the section with the search field): the window opens on the warnings. */

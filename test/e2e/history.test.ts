@@ -5,9 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/core/state/store.js';
 import type { App } from '../../src/host/app.js';
 import type { HistoryEntry } from '../../src/shared/records/state.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { launchChromium, openWindow } from './browser.js';
 
 const GLASS = 'glass@acme';
 const FILES = [
@@ -41,9 +41,7 @@ async function open(history: HistoryEntry[] = []): Promise<void> {
       { path: at('Components'), format: 'AU' },
     ]),
   );
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1440, height: 900 }));
   await page.locator('nav.nav button.nav-item', { hasText: 'Verlauf' }).click();
   await page.locator('.history h1').waitFor();
 }

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { launchChromium, openWindow } from './browser.js';
 
 const GLASS = 'glass@acme';
 const TAPE = 'tape@acme';
@@ -61,9 +61,7 @@ beforeEach(async () => {
     { path: at('CLAP'), format: 'CLAP' },
   ]);
   app = await startDesktopApp(env);
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1400, height: 900 }));
   await page.locator('nav.nav button.nav-item', { hasText: 'Alle Plugins' }).click();
   await row(GLASS).waitFor();
 });

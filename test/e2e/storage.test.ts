@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { launchChromium, openWindow } from './browser.js';
 
 const MB = 1048576;
 
@@ -46,9 +46,7 @@ beforeEach(async () => {
       { path: at('Components'), format: 'AU' },
     ]),
   );
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1440, height: 900 }));
   await nav('Alle Plugins').click();
   await page.locator('.library .kpis').waitFor();
 });

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium, showLibrary } from './browser.js';
+import { launchChromium, showLibrary, openWindow } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -33,9 +33,7 @@ async function open(withVst2 = false): Promise<void> {
     { path: at('VST'), format: 'VST2' },
   ];
   app = await startDesktopApp(hostEnv(dir, roots));
-  page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1440, height: 900 }));
 }
 
 beforeAll(async () => {
@@ -124,9 +122,7 @@ describe('uninstalling in the window', () => {
     }
     const roots = ['VST3', 'User VST3'].map((folder) => ({ path: at(folder), format: 'VST3' }));
     app = await startDesktopApp(hostEnv(dir, roots));
-    page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
-    problems = collectProblems(page);
-    await page.goto(await launchAddress(app));
+    ({ page, problems } = await openWindow(browser, app, { width: 1440, height: 900 }));
     await showLibrary(page);
     await page.locator('[data-key="glass@acme"] .c-name').click();
     await page.locator('aside.drawer .dup-box button', { hasText: 'Ältere Kopie deinstallieren …' }).click();

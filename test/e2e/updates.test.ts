@@ -4,10 +4,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
 import { createDesktop } from '../../src/host/platform/desktop.js';
-import { hostEnv, launchAddress, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startTestApp } from '../fixtures/host.js';
 import { serve, type LoopbackServer } from '../fixtures/http-server.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { launchChromium, openWindow } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -93,9 +93,7 @@ beforeAll(async () => {
       openLink: async (url: string) => void opened.push(url),
     })),
   ]);
-  page = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1400, height: 1000 }));
 });
 
 afterAll(async () => {

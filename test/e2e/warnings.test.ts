@@ -4,9 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
 import { CPU, machO } from '../fixtures/binaries.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { launchChromium, openWindow } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -66,9 +66,7 @@ async function start(platform = 'linux'): Promise<void> {
     QUORVEL_PLATFORM: platform,
   };
   app = await startDesktopApp(env, platform as NodeJS.Platform);
-  page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  ({ page, problems } = await openWindow(browser, app, { width: 1400, height: 900 }));
   await group('Unnötige Formate').waitFor();
 }
 
