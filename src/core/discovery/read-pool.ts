@@ -30,11 +30,14 @@ export function startThread(entry: URL): Worker {
   return new Worker(boot, { eval: true });
 }
 
-function batchesOf(tasks: ReadTask[]): ReadTask[][] {
+/** Hears the results of each batch as it is read, with the place of the batch's first task. */
+export type OnBatch = (first: number, results: ReadResult[]) => void;
+
+function batchesOf(tasks: ReadTask[]): { batches: ReadTask[][]; size: number } {
   const size = tasks.some((task) => task.reading) ? BATCH : MARKS_BATCH;
   const batches: ReadTask[][] = [];
   for (let at = 0; at < tasks.length; at += size) batches.push(tasks.slice(at, at + size));
-  return batches;
+  return { batches, size };
 }
 
 /** The batches of one run: handed out one by one, their results kept in order until all are read. */
@@ -45,15 +48,19 @@ class Batches {
   private readonly results: ReadResult[][] = [];
   readonly finished: Promise<ReadResult[]>;
   private settle!: { resolve: (results: ReadResult[]) => void; reject: (error: unknown) => void };
+  private readonly batches: ReadTask[][];
+  /** Tasks in each batch but the last. */
+  private readonly size: number;
 
   constructor(
-    private readonly batches: ReadTask[][],
-    private readonly onDone: (count: number) => void,
+    tasks: ReadTask[],
+    private readonly onBatch: OnBatch,
   ) {
+    ({ batches: this.batches, size: this.size } = batchesOf(tasks));
     this.finished = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // `run` hands the failure to its caller; until then it must not count as unhandled
     this.finished.catch(() => {});
-    if (batches.length === 0) this.settle.resolve([]);
+    if (this.batches.length === 0) this.settle.resolve([]);
   }
 
   get count(): number {
@@ -68,12 +75,12 @@ class Batches {
   async read(at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>): Promise<void> {
     try {
       this.results[at] = await reader(this.batches[at]);
+      this.onBatch(at * this.size, this.results[at]);
     } catch (error) {
       this.failed = true;
       this.settle.reject(error);
       return;
     }
-    this.onDone(this.batches[at].length);
     if (++this.done === this.batches.length) this.settle.resolve(this.results.flat());
   }
 }
@@ -96,13 +103,14 @@ export class ReadPool {
   ) {}
 
   /**
-   * The results of `tasks` in their order; `onDone` hears how many more are done after each batch. Ready
+   * The results of `tasks` in their order; `onBatch` hears each batch's as it is read, so the caller can
+   * work on them while the threads read the rest, and a failure of it fails the run. Ready
    * threads take batches from one queue; the calling thread reads batches only until a thread is ready,
    * so a scan never waits for threads that are still loading their code; while a thread is ready, it
    * reads none. A single batch is read here.
    */
-  async run(tasks: ReadTask[], onDone: (count: number) => void = () => {}): Promise<ReadResult[]> {
-    const work = new Batches(batchesOf(tasks), onDone);
+  async run(tasks: ReadTask[], onBatch: OnBatch = () => {}): Promise<ReadResult[]> {
+    const work = new Batches(tasks, onBatch);
     const slots = work.count > 1 ? this.slots() : [];
     let threadReady = slots.some((slot) => slot.isReady);
     for (const slot of slots) {

@@ -86,8 +86,11 @@ interface Walk {
   log: ScanLog;
 }
 
+/** A folder's entry: its name as text, or as bytes where the folder holds a name that is no valid UTF-8. */
+type Entry = Dirent<string> | Dirent<Buffer>;
+
 /** A folder's `folderKey` and its entries. */
-type Look = [string | null, Dirent<Buffer>[]];
+type Look = [string | null, Entry[]];
 
 /** Which folder a path is (links followed), so that one reached twice is known; null for no folder. */
 async function folderKey(folder: string): Promise<string | null> {
@@ -100,32 +103,45 @@ function skipped(name: string): boolean {
   return name.startsWith('.') || name.endsWith(UNUSED_SUFFIX);
 }
 
-function look(folder: string): Promise<Look> {
-  const entries = readdir(folder, { withFileTypes: true, encoding: 'buffer' }).catch(
-    () => [] as Dirent<Buffer>[],
-  );
-  return Promise.all([folderKey(folder), entries]);
+const textOf = (name: string | Buffer) => (typeof name === 'string' ? name : name.toString('utf8'));
+
+/**
+ * A folder's entries with their names as text, which costs far less than bytes for each; only a folder
+ * where a name's text shows the replacement character is listed again as bytes, to tell which are invalid.
+ */
+async function listing(folder: string): Promise<Entry[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  if (!entries.some((entry) => entry.name.includes('\ufffd'))) return entries;
+  return readdir(folder, { withFileTypes: true, encoding: 'buffer' });
 }
 
-/** Starts looking at the folders among `entries` that the walk may enter next. */
-function lookAhead(walkState: Walk, folder: string, entries: Dirent<Buffer>[]): void {
+/**
+ * Looks at `folder`, at `depth` below its root, and then ahead at every folder below it that a walk may
+ * enter, so that the listings of the whole tree are read at once while the walk takes them in order.
+ */
+async function look(ahead: Map<string, Promise<Look>>, folder: string, depth: number): Promise<Look> {
+  const looked = await Promise.all([folderKey(folder), listing(folder).catch(() => [] as Entry[])]);
+  if (depth < MAX_DEPTH) lookAhead(ahead, folder, looked[1], depth + 1);
+  return looked;
+}
+
+function lookAhead(ahead: Map<string, Promise<Look>>, folder: string, entries: Entry[], depth: number): void {
   const prefix = childPrefix(folder);
   for (const entry of entries) {
-    const name = entry.name.toString('utf8');
+    const name = textOf(entry.name);
     if (!entry.isDirectory() || skipped(name) || BUNDLE_EXTENSIONS.has(extensionOf(name))) continue;
     const child = prefix + name;
-    if (!walkState.ahead.has(child)) walkState.ahead.set(child, look(child));
+    if (!ahead.has(child)) ahead.set(child, look(ahead, child, depth));
   }
 }
 
 /** A folder's entries if the walk enters it: each once per scan, and a root inside another root only as itself. */
-async function enter(walkState: Walk, folder: string, depth: number): Promise<Dirent<Buffer>[] | null> {
-  const looked = walkState.ahead.get(folder) ?? look(folder);
+async function enter(walkState: Walk, folder: string, depth: number): Promise<Entry[] | null> {
+  const looked = walkState.ahead.get(folder) ?? look(walkState.ahead, folder, depth);
   walkState.ahead.delete(folder);
   const [key, entries] = await looked;
   if (key === null || walkState.entered.has(key) || (depth > 0 && walkState.claimed.has(key))) return null;
   walkState.entered.add(key);
-  if (depth < MAX_DEPTH) lookAhead(walkState, folder, entries);
   return entries;
 }
 
@@ -136,11 +152,11 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
   const prefix = childPrefix(folder);
   const relPrefix = rel === '' ? '' : childPrefix(rel);
   for (const entry of entries) {
-    const name = entry.name.toString('utf8');
+    const name = textOf(entry.name);
     if (skipped(name)) continue;
     const fullPath = prefix + name;
     const ext = extensionOf(name);
-    if (!isUtf8(entry.name)) {
+    if (typeof entry.name !== 'string' && !isUtf8(entry.name)) {
       // no text names the entry, so no item could give its path
       if (ROOT_EXTENSIONS[walkState.root.format].includes(ext) || !entry.isFile()) {
         walkState.log(
@@ -178,7 +194,8 @@ async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): 
   const keys = await Promise.all(folders.map(folderKey));
   const claimed = new Set(keys.filter((key) => key !== null));
   const entered = new Set<string>();
-  const ahead = new Map(folders.map((folder) => [folder, look(folder)]));
+  const ahead = new Map<string, Promise<Look>>();
+  for (const folder of folders) if (!ahead.has(folder)) ahead.set(folder, look(ahead, folder, 0));
   for (const root of roots) {
     const walkFrom = (base: string, enabled: boolean) =>
       walk({ root, enabled, platform, found, entered, claimed, ahead, log }, base, 0, '');
@@ -238,6 +255,7 @@ function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean): 
 /**
  * The items of the candidates, in their order, read on the read pool: with nothing in the cache, change
  * marks and readings at once; else the marks of all first, then the readings the cache does not hold.
+ * Each batch is looked up and built into items as it arrives, while the threads read the rest.
  * `onDone` hears how many more items are complete.
  */
 async function readItems(
@@ -246,32 +264,40 @@ async function readItems(
   onDone: (count: number) => void,
 ): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
-  const first = await readPool.run(
-    candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce })),
-    atOnce ? onDone : undefined,
-  );
-  const marks = first.map((result) => result.marks!);
-  const keys = candidates.map((candidate, i) =>
-    readingKey(marks[i], candidate.format, path.basename(candidate.path)),
-  );
-  const readings = first.map((result, i) => result.reading ?? cache!.take(keys[i]));
-  const missing = readings.flatMap((reading, i) => (reading ? [] : [i]));
-  if (!atOnce) onDone(candidates.length - missing.length);
-  const fresh = await readPool.run(
+  const count = candidates.length;
+  const marks = new Array<ChangeMarks>(count);
+  const keys = new Array<string>(count);
+  const items = new Array<Item>(count);
+  const built = (i: number, reading: Reading) => {
+    const build = () => itemOf(candidates[i], marks[i], reading);
+    items[i] = cache ? cache.item(keys[i], placeOf(candidates[i]), build) : build();
+  };
+  const tasks = candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce }));
+  await readPool.run(tasks, (first, results) => {
+    results.forEach((result, n) => {
+      const i = first + n;
+      marks[i] = result.marks!;
+      keys[i] = readingKey(marks[i], candidates[i].format, path.basename(candidates[i].path));
+      if (result.reading) cache?.keep(keys[i], result.reading);
+      const reading = result.reading ?? cache!.take(keys[i]);
+      if (reading) built(i, reading);
+    });
+    if (atOnce) onDone(results.length);
+  });
+  const missing = candidates.flatMap((_, i) => (items[i] ? [] : [i]));
+  if (!atOnce) onDone(count - missing.length);
+  await readPool.run(
     missing.map((i) => taskOf(candidates[i], false)),
-    onDone,
+    (first, results) => {
+      results.forEach(({ reading }, n) => {
+        const i = missing[first + n];
+        cache!.keep(keys[i], reading!);
+        built(i, reading!);
+      });
+      onDone(results.length);
+    },
   );
-  missing.forEach((i, n) => (readings[i] = fresh[n].reading));
-  if (cache) first.forEach((result, i) => result.reading && cache.keep(keys[i], result.reading));
-  if (cache) missing.forEach((i) => cache.keep(keys[i], readings[i]!));
-  if (!cache) {
-    const items = candidates.map((candidate, i) => itemOf(candidate, marks[i], readings[i]!));
-    return { items, products: groupProducts(items) };
-  }
-  const items = candidates.map((candidate, i) =>
-    cache.item(keys[i], placeOf(candidate), () => itemOf(candidate, marks[i], readings[i]!)),
-  );
-  return cache.grouped(items);
+  return cache ? cache.grouped(items) : { items, products: groupProducts(items) };
 }
 
 /** A root whose format is no known name (hand-edited, or from an older version) is scanned as "auto". */

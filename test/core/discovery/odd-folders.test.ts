@@ -179,6 +179,25 @@ describe('names that are no valid UTF-8', () => {
     expect(items.map((item) => path.basename(item.path))).toEqual(['Good.vst3']);
     expect(logged).toEqual([`warn Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', shown)}`]);
   });
+
+  it.each([
+    ['alone', () => {}, []],
+    ['beside an invalid one', () => writeFileSync(badName('Bad', '.vst3'), ''), ['Bad\ufffd.vst3']],
+  ])('a valid name holding the replacement character itself is scanned, %s', async (_, make, left) => {
+    bundle(at('VST3'), 'Odd\ufffd.vst3');
+    bundle(at('VST3', 'Vendor\ufffd'), 'Deep.vst3');
+    make();
+    const logged: string[] = [];
+    const log = (level: string, message: string) => logged.push(message);
+    const { items } = await scan({ roots: [{ path: at('VST3'), format: 'VST3' }], platform: 'linux', log });
+    expect(items.map((item) => item.relPath).sort()).toEqual([
+      'Odd\ufffd.vst3',
+      path.join('Vendor\ufffd', 'Deep.vst3'),
+    ]);
+    expect(logged).toEqual(
+      left.map((name) => `Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', name)}`),
+    );
+  });
 });
 
 describe('roots written unusually', () => {

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
 import { ReadPool, readPool } from '../../../src/core/discovery/read-pool.js';
-import { runTasks } from '../../../src/core/discovery/read-tasks.js';
+import { runTasks, type ReadResult } from '../../../src/core/discovery/read-tasks.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
 import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
@@ -128,3 +128,19 @@ parentPort.postMessage({ ready: true });`,
     }
   },
 );
+
+it('hands over each batch as it is read, at the place of its first task; a failure there fails the run', async () => {
+  writePlugins(40);
+  const tasks = readTasks(true);
+  await readPool.warm();
+  const heard: ReadResult[] = [];
+  const results = await readPool.run(tasks, (first, batch) =>
+    batch.forEach((result, n) => (heard[first + n] = result)),
+  );
+  expect(heard).toEqual(results);
+  expect(results).toEqual(await runTasks(tasks));
+  const failing = readPool.run(tasks, () => {
+    throw new Error('caller failed');
+  });
+  await expect(failing).rejects.toThrow('caller failed');
+});
