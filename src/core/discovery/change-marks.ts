@@ -3,6 +3,7 @@
  * file-system entry, total size, newest modification time and file count.
  */
 import { lstatSync, type BigIntStats } from 'node:fs';
+import path from 'node:path';
 import type { Format } from '../../shared/formats.js';
 import { childPrefix } from './paths.js';
 import { listFolder, type Lister } from './regular-files.js';
@@ -64,6 +65,18 @@ function addFile(info: { size: number; mtimeMs: number }, total: ChangeMarks): v
 }
 
 /** The key of a reading: a plugin keeps it when it is renamed, and any change to its files changes it. */
-export function readingKey(marks: ChangeMarks, format: Format, fileName: string): string {
+function readingKey(marks: ChangeMarks, format: Format, fileName: string): string {
   return [marks.entry, format, fileName, marks.size, marks.newest, marks.files].join('\0');
+}
+
+/** What a scan keeps of a plugin's change marks: the key of its reading, and its total size. */
+export interface Marked {
+  key: string;
+  size: number;
+}
+
+/** The reading key and size of a plugin, made where its marks are taken, so the scan gets a string and a number. */
+export function marked(target: string, format: Format, list?: Lister): Marked {
+  const marks = changeMarks(target, list);
+  return { key: readingKey(marks, format, path.basename(target)), size: marks.size };
 }

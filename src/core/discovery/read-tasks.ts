@@ -3,7 +3,7 @@ import type { Format } from '../../shared/formats.js';
 import { architectures } from './binary.js';
 import { readMetadata } from './metadata.js';
 import { sharedListing, type Lister } from './regular-files.js';
-import { changeMarks, type ChangeMarks } from './change-marks.js';
+import { marked, type Marked } from './change-marks.js';
 import type { Reading } from './scan-cache.js';
 
 /** A plugin, and whether its size and change marks, what it says about itself, or both are wanted. */
@@ -16,7 +16,7 @@ export interface ReadTask {
 }
 
 export interface ReadResult {
-  marks?: ChangeMarks;
+  marks?: Marked;
   reading?: Reading;
 }
 
@@ -29,7 +29,7 @@ async function readPlugin({ path, format, isBundle }: ReadTask, list: Lister): P
 async function run(task: ReadTask): Promise<ReadResult> {
   const list = sharedListing();
   return {
-    marks: task.marks ? changeMarks(task.path, list) : undefined,
+    marks: task.marks ? marked(task.path, task.format, list) : undefined,
     reading: task.reading ? await readPlugin(task, list) : undefined,
   };
 }

@@ -8,7 +8,7 @@ import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
 import type { ReadTask } from './read-tasks.js';
-import { entryKey, readingKey, type ChangeMarks } from './change-marks.js';
+import { entryKey } from './change-marks.js';
 import type { Grouped, Place, Reading, ScanCache } from './scan-cache.js';
 import {
   AUTO_FORMATS,
@@ -218,7 +218,7 @@ function withVariantWord(name: string, fileName: string): string {
   return `${name} ${word[0].toUpperCase()}${word.slice(1).toLowerCase()}`;
 }
 
-function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Reading): Item {
+function itemOf(candidate: Candidate, size: number, { meta, archs }: Reading): Item {
   const fileName = path.basename(candidate.path);
   const vendor =
     candidate.root.format === 'Waves' ? 'Waves' : normalizeVendor(meta.vendor, meta.name, meta.bundleId);
@@ -238,12 +238,12 @@ function itemOf(candidate: Candidate, marks: ChangeMarks, { meta, archs }: Readi
     vendorUrl: meta.vendorUrl,
     kind: meta.kind,
     subCategories: [...new Set(meta.subCategories)],
-    size: marks.size,
+    size,
     archs: [...archs],
   };
 }
 
-/** Everything `itemOf` takes of a candidate besides its marks and reading. */
+/** Everything `itemOf` takes of a candidate besides its size and reading. */
 function placeOf({ path: target, format, root, relPath, enabled }: Candidate): Place {
   return { path: target, format, root: root.path, rootFormat: root.format, relPath, enabled };
 }
@@ -265,19 +265,18 @@ async function readItems(
 ): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
   const count = candidates.length;
-  const marks = new Array<ChangeMarks>(count);
+  const sizes = new Array<number>(count);
   const keys = new Array<string>(count);
   const items = new Array<Item>(count);
   const built = (i: number, reading: Reading) => {
-    const build = () => itemOf(candidates[i], marks[i], reading);
+    const build = () => itemOf(candidates[i], sizes[i], reading);
     items[i] = cache ? cache.item(keys[i], placeOf(candidates[i]), build) : build();
   };
   const tasks = candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce }));
   await readPool.run(tasks, (first, results) => {
     results.forEach((result, n) => {
       const i = first + n;
-      marks[i] = result.marks!;
-      keys[i] = readingKey(marks[i], candidates[i].format, path.basename(candidates[i].path));
+      ({ key: keys[i], size: sizes[i] } = result.marks!);
       if (result.reading) cache?.keep(keys[i], result.reading);
       const reading = result.reading ?? cache!.take(keys[i]);
       if (reading) built(i, reading);

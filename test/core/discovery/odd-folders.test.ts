@@ -188,14 +188,14 @@ describe('names that are no valid UTF-8', () => {
     bundle(at('VST3', 'Vendor\ufffd'), 'Deep.vst3');
     make();
     const logged: string[] = [];
-    const log = (level: string, message: string) => logged.push(message);
+    const log = (level: string, message: string) => logged.push(`${level} ${message}`);
     const { items } = await scan({ roots: [{ path: at('VST3'), format: 'VST3' }], platform: 'linux', log });
     expect(items.map((item) => item.relPath).sort()).toEqual([
       'Odd\ufffd.vst3',
       path.join('Vendor\ufffd', 'Deep.vst3'),
     ]);
     expect(logged).toEqual(
-      left.map((name) => `Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', name)}`),
+      left.map((name) => `warn Übersprungen, der Name ist kein gültiges UTF-8: ${at('VST3', name)}`),
     );
   });
 });
