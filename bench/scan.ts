@@ -3,6 +3,8 @@
  * with synchronous calls on one thread, and spread over worker threads (the fastest of a few thread counts);
  * beside them the same work as batched asynchronous calls on the libuv thread pool. Prints medians of warm
  * runs, first scans right after the caches are dropped (where permitted), the ratios and the peak memory.
+ * The scan runs from the build, as in the app: from the sources, each read thread would load the
+ * TypeScript loader too.
  */
 import { closeSync, lstatSync, openSync, readdirSync, readFileSync, readSync, writeFileSync } from 'node:fs';
 import { lstat, mkdtemp, open, readdir, readFile, rm } from 'node:fs/promises';
@@ -12,7 +14,6 @@ import { isMainThread, parentPort, type Worker } from 'node:worker_threads';
 import pLimit from 'p-limit';
 import { expandRoots, unusedRootFor } from '../src/core/discovery/paths.js';
 import { startThread } from '../src/core/discovery/read-pool.js';
-import { scan } from '../src/core/discovery/scanner.js';
 import { writePluginTree } from './plugin-tree.js';
 import type { Root } from '../src/shared/records/discovery.js';
 import { median, medianOf, timeOf } from './timing.js';
@@ -173,6 +174,9 @@ async function parallelFloor(plugins: string[]) {
 }
 
 async function main(): Promise<void> {
+  const { scan } = (await import(
+    new URL('../dist/core/discovery/scanner.js', import.meta.url).href
+  )) as typeof import('../src/core/discovery/scanner.js');
   process.env.UV_THREADPOOL_SIZE = String(POOL_THREADS);
   const base = await mkdtemp(path.join(os.tmpdir(), 'rackmoor-bench-'));
   try {

@@ -67,11 +67,13 @@ function adoptVendor(key: string, group: Item[], ownKeys: string[]): Item[] {
   return group;
 }
 
+/** `values` without repeats; a list of fewer than two is returned as it is. */
 function unique<T>(values: T[]): T[] {
-  return [...new Set(values)];
+  return values.length < 2 ? values : [...new Set(values)];
 }
 
 function conflictsOf(items: Item[]): Conflict[] {
+  if (items.length < 2) return [];
   const seen = new Map<string, Item>();
   const conflicts: Conflict[] = [];
   for (const item of items) {
@@ -86,6 +88,7 @@ function conflictsOf(items: Item[]): Conflict[] {
 
 /** Formats present more than once among the enabled items, by the name key of the file name. */
 function duplicateFormatsOf(items: Item[], vendor: string): Format[] {
+  if (items.length < 2) return [];
   const counts = new Map<string, number>();
   const duplicates: Format[] = [];
   for (const item of items) {
@@ -164,7 +167,7 @@ export function groupProducts(items: Item[]): Product[] {
   return sortByName(products);
 }
 
-/** A product with the items it was built from, and the copies of them it holds. */
+/** A product with the items it was built from, and the ones it holds: copies where they took its vendor. */
 interface BuiltProduct {
   members: Item[];
   copies: Item[];
@@ -173,7 +176,7 @@ interface BuiltProduct {
 
 /** Items folded into products, and how each product was built, to build the next grouping from. */
 export interface Grouping {
-  /** Copies of the items given, in their order, as grouped (with any vendor taken). */
+  /** The items given, in their order, as grouped: a copy of each that took the vendor of its product. */
   items: Item[];
   products: Product[];
   built: Map<string, BuiltProduct>;
@@ -191,7 +194,8 @@ function sameItems(members: Item[], positions: number[], items: Item[]): boolean
 }
 
 /**
- * The products of `items` as `groupProducts` gives them for copies of `items`, which stay unchanged.
+ * The products of `items` as `groupProducts` gives them for copies of `items`, which stay unchanged: an
+ * item that takes the vendor of the product it joins is copied first.
  * Items must not change once given: a product of `last` whose items are the very same, in the same
  * order, is the product they give again, so only products whose items changed are built.
  */
@@ -249,6 +253,11 @@ function sortedAgain(products: Product[], last: Product[] | undefined): Product[
 }
 
 function buildProduct(key: string, members: Item[], ownKeys: string[]): BuiltProduct {
-  const copies = adoptVendor(key, members.map(copyOf), ownKeys);
+  // only an item that joins the product of another key takes its vendor, so only such an item is copied
+  const copies = adoptVendor(
+    key,
+    members.map((item, n) => (ownKeys[n] === key ? item : copyOf(item))),
+    ownKeys,
+  );
   return { members, copies, product: productOf(key, copies) };
 }

@@ -86,9 +86,9 @@ export class ScanCache {
 
   /**
    * The items and products of the last scan when it was given the very same items in the same order, for
-   * grouping them again gives the same products; else copies of `items` grouped anew, which may change
-   * them (a plugin without vendor takes the vendor of the product it joins). Only products whose items
-   * are not the very ones of the last scan are built again.
+   * grouping them again gives the same products; else `items` grouped anew, where a plugin without vendor
+   * that joins a known vendor's product becomes a copy with that vendor, and the given item stays as it
+   * is. Only products whose items are not the very ones of the last scan are built again.
    */
   grouped(items: Item[]): Grouped {
     const last = this.lastGrouped;

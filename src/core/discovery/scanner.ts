@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
@@ -50,7 +50,7 @@ const MAX_DEPTH = 6;
 const PROGRESS_EVERY = 25;
 
 export function itemId(fullPath: string): string {
-  return createHash('sha1').update(fullPath, 'utf8').digest('hex').slice(0, 12);
+  return hash('sha1', fullPath, 'hex').slice(0, 12);
 }
 
 function extensionOf(name: string): string {

@@ -243,6 +243,10 @@ describe('folding items into products', () => {
     expect(disabled.items[0].id).toMatch(/^[0-9a-f]{12}$/);
   });
 
+  it('gives an item the id stored records name it by: the SHA-1 of its path in UTF-8, 12 hex digits', () => {
+    expect(itemId('/Library/Audio/Plug-Ins/VST3/Ünïcode Echo.vst3')).toBe('4f5411fa66c5');
+  });
+
   it('sorts products by name, ignoring case and accents, keeping the order of equal names', () => {
     const item = (name: string, vendor: string) => makeItem('/p', `${name}.vst3`, { id: name, name, vendor });
     const products = groupProducts([
