@@ -72,6 +72,13 @@ function unique<T>(values: T[]): T[] {
   return values.length < 2 ? values : [...new Set(values)];
 }
 
+/** The lists `pick` gives for the items, joined without repeats: a product's few short lists need no set. */
+function uniqueOver<T>(items: Item[], pick: (item: Item) => T[]): T[] {
+  const values: T[] = [];
+  for (const item of items) for (const value of pick(item)) if (!values.includes(value)) values.push(value);
+  return values;
+}
+
 function conflictsOf(items: Item[]): Conflict[] {
   if (items.length < 2) return [];
   const seen = new Map<string, Item>();
@@ -110,7 +117,7 @@ function productOf(key: string, group: Item[]): Product {
   const items = [...group].sort((a, b) => formatRank(a.format) - formatRank(b.format));
   const primary = items[0];
   const kind = items.find((item) => item.kind)?.kind ?? null;
-  const subCategories = unique(items.flatMap((item) => item.subCategories));
+  const subCategories = uniqueOver(items, (item) => item.subCategories);
   const { category, subCategory } = categorize({
     name: primary.name,
     vendor: primary.vendor,
@@ -136,7 +143,7 @@ function productOf(key: string, group: Item[]): Product {
     versionMismatch: versions.length > 1,
     conflicts: conflictsOf(items),
     duplicateFormats: duplicateFormatsOf(items, primary.vendor),
-    archs: unique(items.flatMap((item) => item.archs)),
+    archs: uniqueOver(items, (item) => item.archs),
     vendorUrl: items.find((item) => item.vendorUrl)?.vendorUrl ?? null,
   };
 }
