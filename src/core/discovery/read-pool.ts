@@ -85,11 +85,16 @@ class Batches {
   }
 }
 
-/** A thread of the pool and the moment it has loaded its code and can take a batch. */
+/** Batches sent to one thread at a time: it starts the next as soon as it has answered one. */
+const IN_FLIGHT = 3;
+
+/** A thread of the pool, the moment it has loaded its code and can take a batch, and its batches under way. */
 interface Slot {
   thread: Worker;
   ready: Promise<void>;
   isReady: boolean;
+  /** The batches sent and not answered, oldest first: the thread answers them in the order sent. */
+  waiting: { resolve: (results: ReadResult[]) => void; reject: (error: Error) => void }[];
 }
 
 export class ReadPool {
@@ -138,15 +143,17 @@ export class ReadPool {
   }
 
   /**
-   * Takes batches for a ready thread until none are left, then gives the thread back. A thread that fails
-   * loses nothing: its batch, and every one it would have taken, is read on the calling thread instead.
+   * Takes batches for a ready thread until none are left, a few at a time so that it never waits for this
+   * thread between two, then gives the thread back. A thread that fails loses nothing: its batches, and
+   * every one it would have taken, are read on the calling thread instead.
    */
   private async drain(slot: Slot, work: Batches): Promise<void> {
     const read = (batch: ReadTask[]) =>
-      this.live.has(slot.thread)
-        ? this.send(slot.thread, batch).catch(() => runTasks(batch))
-        : runTasks(batch);
-    for (let at = work.take(); at >= 0; at = work.take()) await work.read(at, read);
+      this.live.has(slot.thread) ? this.send(slot, batch).catch(() => runTasks(batch)) : runTasks(batch);
+    const lane = async () => {
+      for (let at = work.take(); at >= 0; at = work.take()) await work.read(at, read);
+    };
+    await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
     this.release(slot);
   }
 
@@ -160,20 +167,36 @@ export class ReadPool {
   private start(): Slot {
     const thread = startThread(this.entry);
     this.live.add(thread);
-    // a thread that fails or stops is no longer handed out; the batch it held is read by the caller
-    thread.on('error', () => {});
-    thread.once('exit', () => this.forget(thread));
     const ready = new Promise<void>((resolve, reject) => {
       thread.once('message', () => {
         slot.isReady = true;
+        thread.on('message', (answer: BatchAnswer) => this.answered(slot, answer));
         resolve();
       });
       thread.once('exit', () => reject(new Error('read thread stopped before it was ready')));
     });
     // a thread that stops before it is ready takes no batch: the others, or the caller, read them
     ready.catch(() => {});
-    const slot: Slot = { thread, ready, isReady: false };
+    const slot: Slot = { thread, ready, isReady: false, waiting: [] };
+    // a thread that fails or stops is no longer handed out; the batches it held are read by the caller
+    thread.on('error', (error) => this.fail(slot, error));
+    thread.once('exit', (code) => this.fail(slot, new Error(`read thread stopped with code ${code}`)));
     return slot;
+  }
+
+  private answered(slot: Slot, answer: BatchAnswer): void {
+    const waiting = slot.waiting.shift();
+    if (slot.waiting.length === 0) slot.thread.unref();
+    if (!waiting) return;
+    if ('error' in answer) waiting.reject(new Error(answer.error));
+    else waiting.resolve(answer.results);
+  }
+
+  /** Takes the thread out of the pool and fails the batches it holds. */
+  private fail(slot: Slot, error: Error): void {
+    if (this.live.has(slot.thread)) void slot.thread.terminate();
+    this.forget(slot.thread);
+    for (const waiting of slot.waiting.splice(0)) waiting.reject(error);
   }
 
   private forget(thread: Worker): void {
@@ -188,23 +211,12 @@ export class ReadPool {
     this.idle.push(slot);
   }
 
-  private send(thread: Worker, tasks: ReadTask[]): Promise<ReadResult[]> {
-    thread.ref();
+  /** Sends a batch to the thread; the thread is held open until it has answered every batch it holds. */
+  private send(slot: Slot, tasks: ReadTask[]): Promise<ReadResult[]> {
+    slot.thread.ref();
     return new Promise((resolve, reject) => {
-      const settle = (answer: BatchAnswer) => {
-        thread.off('error', fail).off('exit', stopped);
-        if ('error' in answer) reject(new Error(answer.error));
-        else resolve(answer.results);
-      };
-      const fail = (error: Error) => {
-        thread.off('message', settle).off('exit', stopped);
-        this.live.delete(thread);
-        void thread.terminate();
-        reject(error);
-      };
-      const stopped = (code: number) => fail(new Error(`read thread stopped with code ${code}`));
-      thread.once('message', settle).once('error', fail).once('exit', stopped);
-      thread.postMessage(tasks);
+      slot.waiting.push({ resolve, reject });
+      slot.thread.postMessage(tasks);
     });
   }
 }

@@ -12,8 +12,11 @@ async function answer(tasks: ReadTask[]): Promise<BatchAnswer> {
   }
 }
 
+/** The batches taken so far, answered one after the other in the order they came: the pool counts on it. */
+let answering = Promise.resolve();
+
 parentPort?.on('message', (tasks: ReadTask[]) => {
-  void answer(tasks).then((reply) => parentPort!.postMessage(reply));
+  answering = answering.then(async () => parentPort!.postMessage(await answer(tasks)));
 });
 // the pool hands out batches only once the thread has loaded its code
 parentPort?.postMessage({ ready: true });
