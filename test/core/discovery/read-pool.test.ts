@@ -144,3 +144,16 @@ it('hands over each batch as it is read, at the place of its first task; a failu
   });
   await expect(failing).rejects.toThrow('caller failed');
 });
+
+it('gets the answers of the batches a thread holds in the order sent, also when the first waits on a module', async () => {
+  // a binary property list makes the thread load its reader first: the later batches are ready before it
+  const tasks = Array.from({ length: 48 }, (_, i) => {
+    const binaryPlist = i < 16;
+    const plist = { CFBundleName: `Tool ${i}`, CFBundleShortVersionString: `${i}.0` };
+    const target = bundle(path.join(dir, 'VST3'), `Tool ${i}.vst3`, { plist, binaryPlist });
+    return { path: target, format: 'VST3' as const, isBundle: true, marks: true, reading: true };
+  });
+  const pool = new ReadPool(1);
+  await pool.warm();
+  expect(await pool.run(tasks)).toEqual(await runTasks(tasks));
+});
