@@ -27,7 +27,6 @@ export interface SnapshotDelta {
  */
 export interface SentSnapshot {
   products: readonly SnapshotProduct[];
-  byKey: ReadonlyMap<string, SnapshotProduct>;
   texts: ReadonlyMap<string, string>;
 }
 
@@ -35,21 +34,26 @@ function fieldNames(snapshot: StateSnapshot): (keyof Fields)[] {
   return (Object.keys(snapshot) as (keyof StateSnapshot)[]).filter((name) => name !== 'products');
 }
 
-function textsOf(snapshot: StateSnapshot): Map<string, string> {
-  return new Map(fieldNames(snapshot).map((name) => [name, JSON.stringify(snapshot[name])]));
-}
-
-export function sentSnapshot(snapshot: StateSnapshot): SentSnapshot {
-  const products = snapshot.products;
-  return {
-    products,
-    byKey: new Map(products.map((product) => [product.key, product])),
-    texts: textsOf(snapshot),
-  };
+/** The snapshot as sent; a text equal to the one `before` took is kept as that one, so kept snapshots share it. */
+export function sentSnapshot(snapshot: StateSnapshot, before?: SentSnapshot): SentSnapshot {
+  const texts = new Map<string, string>();
+  for (const name of fieldNames(snapshot)) {
+    const text = JSON.stringify(snapshot[name]);
+    const earlier = before?.texts.get(name);
+    texts.set(name, text === earlier ? earlier : text);
+  }
+  return { products: snapshot.products, texts };
 }
 
 function sameOrder(a: readonly SnapshotProduct[], b: readonly SnapshotProduct[]): boolean {
   return a.length === b.length && a.every((product, i) => product.key === b[i].key);
+}
+
+/** The products of `next` that are not the very records sent: by place where the order is the same. */
+function changedProducts(sent: readonly SnapshotProduct[], next: readonly SnapshotProduct[], same: boolean) {
+  if (same) return next.filter((product, i) => product !== sent[i]);
+  const records = new Set(sent);
+  return next.filter((product) => !records.has(product));
 }
 
 /**
@@ -62,15 +66,16 @@ export function snapshotDelta(
   base: string,
   next: StateSnapshot,
 ): { delta: SnapshotDelta; sent: SentSnapshot } {
-  const nextSent = sentSnapshot(next);
+  const nextSent = sentSnapshot(next, sent);
   const fields: Partial<Record<keyof Fields, unknown>> = {};
   for (const name of fieldNames(next)) {
     if (nextSent.texts.get(name) !== sent.texts.get(name)) fields[name] = next[name];
   }
+  const same = sameOrder(sent.products, next.products);
   const delta: SnapshotDelta = {
     base,
-    order: sameOrder(sent.products, next.products) ? null : next.products.map(({ key }) => key),
-    products: next.products.filter((product) => sent.byKey.get(product.key) !== product),
+    order: same ? null : next.products.map(({ key }) => key),
+    products: changedProducts(sent.products, next.products, same),
     fields: fields as Partial<Fields>,
   };
   return { delta, sent: nextSent };
