@@ -22,12 +22,20 @@ const MARKS_BATCH = 128;
 
 const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
+/**
+ * A thread's young generation in MB. What a thread reads lives for one batch, and with V8's default
+ * young generation, grown to 32 MB in each thread while rescans of tens of thousands of plugins
+ * read back to back, the threads held several hundred megabytes; rescans measured no slower with this.
+ */
+const YOUNG_GENERATION_MB = 4;
+
 /** A worker thread running `entry`; run from the TypeScript sources (tests, benchmarks), it loads them through tsx. */
 export function startThread(entry: URL): Worker {
-  if (!entry.pathname.endsWith('.ts')) return new Worker(entry);
+  const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { resourceLimits });
   const tsx = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, resourceLimits });
 }
 
 /** Hears the results of each batch as it is read, with the place of the batch's first task. */
