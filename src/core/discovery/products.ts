@@ -250,6 +250,7 @@ function sortedAgain(products: Product[], last: Product[] | undefined): Product[
   if (kept.some((product, i) => i > 0 && before(kept[i - 1], product) > 0)) return sortByName(products);
   const keptSet = new Set(kept);
   const fresh = products.filter((product) => !keptSet.has(product)).sort(before);
+  if (fresh.length * Math.log2(kept.length + 1) < kept.length) return insertedEach(kept, fresh, before);
   const merged: Product[] = [];
   let k = 0;
   for (const product of fresh) {
@@ -257,6 +258,26 @@ function sortedAgain(products: Product[], last: Product[] | undefined): Product[
     merged.push(product);
   }
   return merged.concat(kept.slice(k));
+}
+
+/** The few `fresh` products put into the sorted `kept` ones, each at the place a binary search finds. */
+function insertedEach(
+  kept: Product[],
+  fresh: Product[],
+  before: (a: Product, b: Product) => number,
+): Product[] {
+  const sorted = [...kept];
+  for (const product of fresh) {
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (before(sorted[middle], product) < 0) low = middle + 1;
+      else high = middle;
+    }
+    sorted.splice(low, 0, product);
+  }
+  return sorted;
 }
 
 function buildProduct(key: string, members: Item[], ownKeys: string[]): BuiltProduct {

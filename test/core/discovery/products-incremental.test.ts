@@ -54,6 +54,15 @@ const CHANGES: [string, (items: Item[]) => Item[]][] = [
     ],
   ],
   ['a vendor given to a vendorless plugin', (items) => replaced(items, 'Zeta.clap', { vendor: 'Gamma' })],
+  [
+    'many products added at once, before, between and after the kept ones',
+    (items) => [
+      ...items,
+      ...['Zzz', 'Alpha', 'Flanger', 'Chorus', 'Glass Pro'].map((name) =>
+        makeItem(VST3, `${name}.vst3`, { name, vendor: 'New' }),
+      ),
+    ],
+  ],
 ];
 
 describe('regroupProducts', () => {
