@@ -26,10 +26,11 @@ export interface Place {
   enabled: boolean;
 }
 
-/** A reading, and the item last built from it with the place it was built for. */
+/** A reading, the item last built from it with the place it was built for, and the last scan that used it. */
 interface Kept {
   reading: Reading;
   built?: { item: Item; place: Place };
+  scan: number;
 }
 
 function samePlace(a: Place, b: Place): boolean {
@@ -53,23 +54,24 @@ function samePlace(a: Place, b: Place): boolean {
  * only the files themselves show it.
  */
 export class ScanCache {
-  private previous = new Map<string, Kept>();
-  private current = new Map<string, Kept>();
+  private readonly kept = new Map<string, Kept>();
+  /** The number of the scan under way: what it uses is marked with it, and the rest is forgotten after it. */
+  private scan = 0;
   private lastGrouped: { given: Item[]; grouping: Grouping; grouped: Grouped } | null = null;
 
   /** Whether an earlier scan left readings to find again. */
   holdsReadings(): boolean {
-    return this.previous.size > 0 || this.current.size > 0;
+    return this.kept.size > 0;
   }
 
   take(key: string): Reading | undefined {
-    const kept = this.current.get(key) ?? this.previous.get(key);
-    if (kept) this.current.set(key, kept);
+    const kept = this.kept.get(key);
+    if (kept) kept.scan = this.scan;
     return kept?.reading;
   }
 
   keep(key: string, reading: Reading): void {
-    this.current.set(key, { reading });
+    this.kept.set(key, { reading, scan: this.scan });
   }
 
   /**
@@ -77,10 +79,10 @@ export class ScanCache {
    * same place, else the one `build` gives. Items given here are never grouped themselves, so they stay as built.
    */
   item(key: string, place: Place, build: () => Item): Item {
-    const kept = this.current.get(key)!;
+    const kept = this.kept.get(key)!;
     if (kept.built && samePlace(kept.built.place, place)) return kept.built.item;
     const item = build();
-    this.current.set(key, { reading: kept.reading, built: { item, place } });
+    kept.built = { item, place };
     return item;
   }
 
@@ -106,7 +108,7 @@ export class ScanCache {
 
   /** Ends a scan: what it did not use is forgotten. */
   finish(): void {
-    this.previous = this.current;
-    this.current = new Map();
+    for (const [key, kept] of this.kept) if (kept.scan !== this.scan) this.kept.delete(key);
+    this.scan += 1;
   }
 }

@@ -298,12 +298,13 @@ describe('progress', () => {
 });
 
 describe('readings kept from one scan to the next', () => {
-  const plist = () => at('VST3', 'Glass.vst3', 'Contents', 'Info.plist');
+  const plist = (bundleName = 'Glass.vst3') => at('VST3', bundleName, 'Contents', 'Info.plist');
 
   /** Rewrites the version in place with a text of the same length, then sets the file's times. */
-  function rewrite(version: string, mtime: Date) {
-    writeFileSync(plist(), readFileSync(plist(), 'utf8').replace(/1\.0\.0|2\.0\.0/, version));
-    utimesSync(plist(), mtime, mtime);
+  function rewrite(version: string, mtime: Date, bundleName?: string) {
+    const file = plist(bundleName);
+    writeFileSync(file, readFileSync(file, 'utf8').replace(/1\.0\.0|2\.0\.0/, version));
+    utimesSync(file, mtime, mtime);
   }
 
   it.each([
@@ -322,6 +323,29 @@ describe('readings kept from one scan to the next', () => {
     expect(item!.version).toBe(version);
     // without the readings the scan always sees the files as they are
     expect((await scan({ roots, platform: 'darwin' })).items[0]!.version).toBe('2.0.0');
+  });
+
+  it('keeps the readings of the plugins the last scan found and forgets the others', async () => {
+    const roots: Root[] = [{ path: at('VST3'), format: 'VST3' }];
+    const same = new Date(Math.ceil(Date.now() / 1000) * 1000 + 60_000);
+    for (const name of ['Glass', 'Echo']) {
+      plugin(at('VST3'), `${name}.vst3`, name, 'Acme', '1.0.0');
+      utimesSync(plist(`${name}.vst3`), same, same);
+    }
+    const cache = new ScanCache();
+    await scan({ roots, platform: 'darwin', cache });
+    mkdirSync(at('Away'));
+    renameSync(at('VST3', 'Echo.vst3'), at('Away', 'Echo.vst3'));
+    await scan({ roots, platform: 'darwin', cache });
+    renameSync(at('Away', 'Echo.vst3'), at('VST3', 'Echo.vst3'));
+    // neither change shows in the marks: only a reading that is no longer kept sees it
+    rewrite('2.0.0', same, 'Glass.vst3');
+    rewrite('2.0.0', same, 'Echo.vst3');
+    const { items } = await scan({ roots, platform: 'darwin', cache });
+    expect(items.map((item) => [item.name, item.version]).sort()).toEqual([
+      ['Echo', '2.0.0'],
+      ['Glass', '1.0.0'],
+    ]);
   });
 
   it('two copies alike in name, size and times are read each on its own', async () => {
