@@ -50,14 +50,6 @@ export function isArm(env: Env, arch: string = process.arch): boolean {
   );
 }
 
-/** The system's preferred languages: the POSIX locale variables, then the runtime's locale. */
-export function systemLanguages(env: Env): string[] {
-  const posix = [env.LANGUAGE?.split(':') ?? [], env.LC_ALL, env.LC_MESSAGES, env.LANG].flat();
-  const named = posix.filter((tag): tag is string => !!tag && tag !== 'C' && tag !== 'POSIX');
-  // the runtime's default locale, the same for every Intl service; plural rules are the cheapest to set up
-  return [...named, new Intl.PluralRules().resolvedOptions().locale];
-}
-
 /** Detectors that report the DAWs and vendor apps of QUORVEL_FAKE_ENV; null when it holds no valid JSON object. */
 export function fakeDetectors(env: Env): Detectors | null {
   let parsed: unknown;

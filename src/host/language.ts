@@ -2,9 +2,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve, setLanguage } from '../i18n.js';
 import { dataFolder, stateFilePath } from './datadir.js';
-import { systemLanguages } from './env.js';
 
 type Env = Record<string, string | undefined>;
+
+/** The system's preferred languages: the POSIX locale variables, then the runtime's locale. */
+export function systemLanguages(env: Env): string[] {
+  const posix = [env.LANGUAGE?.split(':') ?? [], env.LC_ALL, env.LC_MESSAGES, env.LANG].flat();
+  const named = posix.filter((tag): tag is string => !!tag && tag !== 'C' && tag !== 'POSIX');
+  // the runtime's default locale, the same for every Intl service; plural rules are the cheapest to set up
+  return [...named, new Intl.PluralRules().resolvedOptions().locale];
+}
 
 /** The language in force: QUORVEL_LANG, else the stored setting, resolved against the system's languages. */
 export function applyLanguage(env: Env, stored: string | undefined): void {

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appDataRoot, dataFolder, logFilePath, stateFilePath } from '../../src/host/datadir.js';
-import { fakeDetectors, isArm, systemLanguages, systemVersion } from '../../src/host/env.js';
+import { fakeDetectors, isArm, systemVersion } from '../../src/host/env.js';
+import { systemLanguages } from '../../src/host/language.js';
 import { removeDir, tempDir } from '../fixtures/plugins.js';
 
 let home = '';
