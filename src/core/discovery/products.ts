@@ -29,9 +29,11 @@ function keysByPrefix(keys: Iterable<string>): Map<string, string[]> {
 
 /** Folds the group of a plugin without vendor metadata into the group of the same name from a known vendor. */
 function mergeUnknownVendors<T>(groups: Map<string, T[]>): void {
+  const unknown = [...groups.keys()].filter((key) => key.endsWith(UNKNOWN_SUFFIX));
+  if (unknown.length === 0) return;
   const index = keysByPrefix(groups.keys());
-  for (const key of [...groups.keys()]) {
-    if (!key.endsWith(UNKNOWN_SUFFIX) || !groups.has(key)) continue;
+  for (const key of unknown) {
+    if (!groups.has(key)) continue;
     const prefix = key.slice(0, -UNKNOWN_SUFFIX.length) + '@';
     const target = index.get(prefix)?.find((other) => other !== key && groups.has(other));
     if (!target) continue;
@@ -230,25 +232,43 @@ export function regroupProducts(items: Item[], last?: Grouping): Grouping {
   }
   const products = sortedAgain(
     [...built.values()].map(({ product }) => product),
-    last?.products,
+    last && { sorted: last.products, appeared: [...last.built.values()].map(({ product }) => product) },
   );
   return { items: copies, products, built, keys };
 }
 
+/** Whether the products `both` holds appear in `a` in the same order as in `b`. */
+function sameOrderAmong(a: Product[], b: Product[], both: Set<Product>): boolean {
+  let at = 0;
+  for (const product of a) {
+    if (!both.has(product)) continue;
+    while (at < b.length && !both.has(b[at])) at++;
+    if (b[at++] !== product) return false;
+  }
+  return true;
+}
+
 /**
- * `products`, given in the order they first appeared, as `sortByName` sorts them, using the sorted
- * `last` products: the ones kept from there stay in their order, and only the others are sorted and
- * merged in. Where the kept ones are no longer in order (equal names that now first appear the other
- * way round), all are sorted.
+ * `products`, given in the order they first appeared, as `sortByName` sorts them, using the `last`
+ * products sorted and in the order they first appeared then: the ones kept from there stay in their
+ * order, and only the others are sorted and merged in. Where the kept ones are no longer in order
+ * (equal names that now first appear the other way round), all are sorted; kept ones that still
+ * appear in the same order among themselves are in order without comparing their names.
  */
-function sortedAgain(products: Product[], last: Product[] | undefined): Product[] {
+function sortedAgain(
+  products: Product[],
+  last: { sorted: Product[]; appeared: Product[] } | undefined,
+): Product[] {
   if (!last) return sortByName(products);
   const appeared = new Map(products.map((product, i) => [product, i]));
   const before = (a: Product, b: Product) =>
     byName.compare(a.name, b.name) || appeared.get(a)! - appeared.get(b)!;
-  const kept = last.filter((product) => appeared.has(product));
-  if (kept.some((product, i) => i > 0 && before(kept[i - 1], product) > 0)) return sortByName(products);
+  const kept = last.sorted.filter((product) => appeared.has(product));
   const keptSet = new Set(kept);
+  const inOrder =
+    sameOrderAmong(products, last.appeared, keptSet) ||
+    kept.every((product, i) => i === 0 || before(kept[i - 1], product) < 0);
+  if (!inOrder) return sortByName(products);
   const fresh = products.filter((product) => !keptSet.has(product)).sort(before);
   if (fresh.length * Math.log2(kept.length + 1) < kept.length) return insertedEach(kept, fresh, before);
   const merged: Product[] = [];
