@@ -84,12 +84,16 @@ export function snapshotDelta(
 /** The snapshot `delta` tells against `base`. */
 export function applyDelta(base: StateSnapshot, delta: SnapshotDelta): StateSnapshot {
   const told = new Map(delta.products.map((product) => [product.key, product]));
+  if (delta.order === null) {
+    // the base's order: each product told takes the place of the one it replaces
+    const products = base.products.map((product) => told.get(product.key) ?? product);
+    return { ...base, ...delta.fields, products };
+  }
   const held = new Map(base.products.map((product) => [product.key, product]));
   const productOf = (key: string) => {
     const product = told.get(key) ?? held.get(key);
     if (!product) throw new Error(`The answer names a product the window does not hold: ${key}`);
     return product;
   };
-  const products = (delta.order ?? base.products.map(({ key }) => key)).map(productOf);
-  return { ...base, ...delta.fields, products };
+  return { ...base, ...delta.fields, products: delta.order.map(productOf) };
 }
