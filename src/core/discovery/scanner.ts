@@ -191,11 +191,12 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
 async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): Promise<Candidate[]> {
   const found: Candidate[] = [];
   const folders = roots.flatMap((root) => [root.path, unusedRootFor(root.path)]);
-  const keys = await Promise.all(folders.map(folderKey));
-  const claimed = new Set(keys.filter((key) => key !== null));
-  const entered = new Set<string>();
   const ahead = new Map<string, Promise<Look>>();
   for (const folder of folders) if (!ahead.has(folder)) ahead.set(folder, look(ahead, folder, 0));
+  // the roots' own looks tell which folders they are, while their listings arrive
+  const keys = await Promise.all(folders.map(async (folder) => (await ahead.get(folder)!)[0]));
+  const claimed = new Set(keys.filter((key) => key !== null));
+  const entered = new Set<string>();
   for (const root of roots) {
     const walkFrom = (base: string, enabled: boolean) =>
       walk({ root, enabled, platform, found, entered, claimed, ahead, log }, base, 0, '');
