@@ -47,6 +47,8 @@ interface Candidate {
 }
 
 const MAX_DEPTH = 6;
+/** Folders looked at ahead of the walk at most, so that a root over a large tree holds few listings at once. */
+export const MAX_AHEAD = 1024;
 const PROGRESS_EVERY = 25;
 
 export function itemId(fullPath: string): string {
@@ -116,8 +118,8 @@ async function listing(folder: string): Promise<Entry[]> {
 }
 
 /**
- * Looks at `folder`, at `depth` below its root, and then ahead at every folder below it that a walk may
- * enter, so that the listings of the whole tree are read at once while the walk takes them in order.
+ * Looks at `folder`, at `depth` below its root, and then ahead at the folders below it that a walk may
+ * enter, so that the listings of a tree are read at once while the walk takes them in order.
  */
 async function look(ahead: Map<string, Promise<Look>>, folder: string, depth: number): Promise<Look> {
   const looked = await Promise.all([folderKey(folder), listing(folder).catch(() => [] as Entry[])]);
@@ -125,9 +127,14 @@ async function look(ahead: Map<string, Promise<Look>>, folder: string, depth: nu
   return looked;
 }
 
+/**
+ * Starts looking at the folders among `entries` that a walk may enter, while fewer than `MAX_AHEAD`
+ * wait to be entered; the walk looks at the others as it enters them.
+ */
 function lookAhead(ahead: Map<string, Promise<Look>>, folder: string, entries: Entry[], depth: number): void {
   const prefix = childPrefix(folder);
   for (const entry of entries) {
+    if (ahead.size >= MAX_AHEAD) return;
     const name = textOf(entry.name);
     if (!entry.isDirectory() || skipped(name) || BUNDLE_EXTENSIONS.has(extensionOf(name))) continue;
     const child = prefix + name;

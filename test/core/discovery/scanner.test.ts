@@ -1,7 +1,7 @@
 import { mkdirSync, readdirSync, readFileSync, renameSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { itemId, scan } from '../../../src/core/discovery/scanner.js';
+import { itemId, MAX_AHEAD, scan } from '../../../src/core/discovery/scanner.js';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
 import { groupProducts } from '../../../src/core/discovery/products.js';
 import { CPU, MACHINE, machO, pe, universal } from '../../fixtures/binaries.js';
@@ -63,6 +63,14 @@ describe('walking a plugin folder', () => {
     const alpha = items[1];
     expect(alpha).toMatchObject({ name: 'Alpha', vendor: 'Acme', version: '1.4.0.2', archs: ['x86'] });
     expect(alpha.relPath).toBe('Alpha.dll');
+  });
+
+  it('finds every plugin of a tree with more folders than the walk looks at ahead', async () => {
+    const count = MAX_AHEAD + 100;
+    const expected = Array.from({ length: count }, (_, i) => `VST/Vendor ${i}/Sub/Tool ${i}.dll`);
+    for (const relPath of expected) file(at(path.dirname(relPath)), path.basename(relPath), '');
+    const { items } = await scanRoots([{ path: at('VST'), format: 'VST2' }]);
+    expect(names(items).sort()).toEqual(expected.sort());
   });
 
   it.each([
