@@ -256,8 +256,8 @@ function placeOf({ path: target, format, root, relPath, enabled }: Candidate): P
   return { path: target, format, root: root.path, rootFormat: root.format, relPath, enabled };
 }
 
-function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean): ReadTask {
-  return { path: target, format, isBundle, marks, reading: true };
+function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean, reading: boolean): ReadTask {
+  return { path: target, format, isBundle, marks, reading };
 }
 
 /**
@@ -280,7 +280,7 @@ async function readItems(
     const build = () => itemOf(candidates[i], sizes[i], reading);
     items[i] = cache ? cache.item(keys[i], placeOf(candidates[i]), build) : build();
   };
-  const tasks = candidates.map((candidate) => ({ ...taskOf(candidate, true), reading: atOnce }));
+  const tasks = candidates.map((candidate) => taskOf(candidate, true, atOnce));
   await readPool.run(tasks, (first, results) => {
     results.forEach((result, n) => {
       const i = first + n;
@@ -294,7 +294,7 @@ async function readItems(
   const missing = candidates.flatMap((_, i) => (items[i] ? [] : [i]));
   if (!atOnce) onDone(count - missing.length);
   await readPool.run(
-    missing.map((i) => taskOf(candidates[i], false)),
+    missing.map((i) => taskOf(candidates[i], false, true)),
     (first, results) => {
       results.forEach(({ reading }, n) => {
         const i = missing[first + n];
