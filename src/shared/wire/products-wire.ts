@@ -67,24 +67,15 @@ type ItemRef = number | WireItem;
 export type WireConflict = [active: ItemRef, unused: ItemRef];
 
 /** `description` is null for a product without items; `size` is given when it is not the sum of the items' sizes. */
-export type WireProduct =
-  | [
-      key: string,
-      name: Place,
-      fields: Place,
-      description: Description | null,
-      items: WireItem[],
-      conflicts: WireConflict[],
-    ]
-  | [
-      key: string,
-      name: Place,
-      fields: Place,
-      description: Description | null,
-      items: WireItem[],
-      conflicts: WireConflict[],
-      size: number,
-    ];
+export type WireProduct = [
+  key: string,
+  name: Place,
+  fields: Place,
+  description: Description | null,
+  items: WireItem[],
+  conflicts: WireConflict[],
+  size?: number,
+];
 
 interface ItemParts {
   id: string;
