@@ -182,8 +182,8 @@ describe('the compact snapshot', () => {
     const snapshot = sent(await generatedSnapshot(40));
     const [first, second] = snapshot.products;
     const [one, other] = snapshot.products.filter((product) => product.meta.tags);
-    first.archs.push('ppc');
-    first.items[0].subCategories.push('Mono');
+    (first.archs as string[]).push('ppc');
+    (first.items[0].subCategories as string[]).push('Mono');
     one.meta.tags!.push('extra');
     const [a, b] = Object.values(snapshot.updates);
     a.latest = '9';

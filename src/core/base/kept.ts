@@ -1,21 +1,18 @@
-/** Results kept per record that never changes, for as long as what else they depend on stays the same. */
+/**
+ * Results kept per record that never changes, for as long as what else they depend on stays the same:
+ * one token of that for all records, so a record costs its result and nothing more.
+ */
+export class KeptFor<O extends object, T, V extends NonNullable<unknown> | null> {
+  private made: { tag: T; results: WeakMap<O, V> } | null = null;
 
-/** A result, and the token of what else it was made from. */
-export interface Kept<T, V> {
-  tag: T;
-  value: V;
-}
-
-/** The value kept for `owner` while it was made with the same `tag`, else the one `make` gives, kept. */
-export function keptFor<O extends object, T, V>(
-  kept: WeakMap<O, Kept<T, V>>,
-  owner: O,
-  tag: T,
-  make: () => V,
-): V {
-  const found = kept.get(owner);
-  if (found && found.tag === tag) return found.value;
-  const value = make();
-  kept.set(owner, { tag, value });
-  return value;
+  /** The value kept for `owner` since the last change of `tag`, else the one `make` gives, kept. */
+  get(owner: O, tag: T, make: () => V): V {
+    if (this.made?.tag !== tag) this.made = { tag, results: new WeakMap() };
+    const { results } = this.made;
+    const found = results.get(owner);
+    if (found !== undefined) return found;
+    const value = make();
+    results.set(owner, value);
+    return value;
+  }
 }

@@ -1,5 +1,6 @@
 /** The system warnings: what about the scanned products is worth the user's attention. */
-import { keptFor, type Kept } from '../base/kept.js';
+import { KeptFor } from '../base/kept.js';
+import { NONE } from '../base/shared-values.js';
 import { tr } from '../../i18n.js';
 import type { Format } from '../../shared/formats.js';
 import type { Platform } from '../../shared/platform.js';
@@ -291,18 +292,18 @@ function factsOf(context: InsightContext): Facts {
  * The findings of the rules that look at one product alone and the facts: made once per product and
  * facts, as a product of a scan never changes and a rescan keeps most of them.
  */
-const perProduct = new WeakMap<Product, Kept<string, Warning[]>>();
+const perProduct = new KeptFor<Product, string, readonly Warning[]>();
 
-function ownFindings(product: Product, rules: Rule[], facts: string): Warning[] {
-  return keptFor(perProduct, product, facts, () => {
+function ownFindings(product: Product, rules: Rule[], facts: string): readonly Warning[] {
+  return perProduct.get(product, facts, () => {
     const findings: Warning[] = [];
     for (const rule of rules) rule(product, findings);
-    return findings;
+    return findings.length === 0 ? NONE : findings;
   });
 }
 
 /** Per product, the findings of every rule but "outdated": they depend on the products and the facts only. */
-function fixedFindings(products: readonly Product[], facts: Facts, factsKey: string): Warning[][] {
+function fixedFindings(products: readonly Product[], facts: Facts, factsKey: string): (readonly Warning[])[] {
   const successors = superseded(supersededMap(products));
   const own: Rule[] = [
     intel(facts),
@@ -325,11 +326,11 @@ function fixedFindings(products: readonly Product[], facts: Facts, factsKey: str
  * The fixed findings of a scan's products, made once per list and facts: the products of a scan never
  * change, and the snapshot asks again after every request.
  */
-const kept = new WeakMap<readonly Product[], Kept<string, Warning[][]>>();
+const kept = new KeptFor<readonly Product[], string, (readonly Warning[])[]>();
 
-function keptFindings(products: readonly Product[], facts: Facts): Warning[][] {
+function keptFindings(products: readonly Product[], facts: Facts): (readonly Warning[])[] {
   const key = JSON.stringify(facts);
-  return keptFor(kept, products, key, () => fixedFindings(products, facts, key));
+  return kept.get(products, key, () => fixedFindings(products, facts, key));
 }
 
 /** The warnings of the products, in scan order and, per product, in the order of the rules. */

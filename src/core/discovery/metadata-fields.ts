@@ -8,7 +8,7 @@ export interface Metadata {
   version: string | null;
   bundleId: string | null;
   kind: Kind | null;
-  subCategories: string[];
+  subCategories: readonly string[];
   executable: string | null;
   vendorUrl: string | null;
 }

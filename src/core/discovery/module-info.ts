@@ -38,7 +38,7 @@ export function applyModuleInfo(meta: Draft, info: PlistDict): void {
   meta.vendor = text(audio.Vendor) ?? meta.vendor;
   meta.version = text(audio.Version) ?? meta.version;
   const subCategories = texts(audio['Sub Categories']);
-  meta.subCategories.push(...subCategories);
+  meta.subCategories = [...meta.subCategories, ...subCategories];
   if (subCategories.includes('Instrument')) meta.kind = 'Instrument';
   else if (subCategories.includes('Fx')) meta.kind = 'Effekt';
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { formatRank, type Format } from '../../shared/formats.js';
 import type { Conflict, Item, Product, Status } from '../../shared/records/discovery.js';
 import { UNKNOWN_VENDOR } from '../../shared/vocabulary.js';
+import { NONE, sharedList } from '../base/shared-values.js';
 import { categorize } from './categories.js';
 import { productKey } from './name-key.js';
 
@@ -75,14 +76,14 @@ function unique<T>(values: T[]): T[] {
 }
 
 /** The lists `pick` gives for the items, joined without repeats: a product's few short lists need no set. */
-function uniqueOver<T>(items: Item[], pick: (item: Item) => T[]): T[] {
+function uniqueOver<T>(items: Item[], pick: (item: Item) => readonly T[]): T[] {
   const values: T[] = [];
   for (const item of items) for (const value of pick(item)) if (!values.includes(value)) values.push(value);
   return values;
 }
 
-function conflictsOf(items: Item[]): Conflict[] {
-  if (items.length < 2) return [];
+function conflictsOf(items: Item[]): readonly Conflict[] {
+  if (items.length < 2) return NONE;
   const seen = new Map<string, Item>();
   const conflicts: Conflict[] = [];
   for (const item of items) {
@@ -92,7 +93,7 @@ function conflictsOf(items: Item[]): Conflict[] {
     else
       conflicts.push(earlier.enabled ? { active: earlier, unused: item } : { active: item, unused: earlier });
   }
-  return conflicts;
+  return conflicts.length === 0 ? NONE : conflicts;
 }
 
 /** Formats present more than once among the enabled items, by the name key of the file name. */
@@ -116,7 +117,8 @@ function statusOf(items: Item[]): Status {
 }
 
 function productOf(key: string, group: Item[]): Product {
-  const items = [...group].sort((a, b) => formatRank(a.format) - formatRank(b.format));
+  const items =
+    group.length === 1 ? group : [...group].sort((a, b) => formatRank(a.format) - formatRank(b.format));
   const primary = items[0];
   const kind = items.find((item) => item.kind)?.kind ?? null;
   const subCategories = uniqueOver(items, (item) => item.subCategories);
@@ -136,7 +138,7 @@ function productOf(key: string, group: Item[]): Product {
     category,
     subCategory,
     kind,
-    formats: unique(items.map((item) => item.format)),
+    formats: sharedList(unique(items.map((item) => item.format))),
     items,
     status: statusOf(items),
     isShell: primary.isShell,
@@ -144,8 +146,8 @@ function productOf(key: string, group: Item[]): Product {
     version: versions[0] ?? null,
     versionMismatch: versions.length > 1,
     conflicts: conflictsOf(items),
-    duplicateFormats: duplicateFormatsOf(items, primary.vendor),
-    archs: uniqueOver(items, (item) => item.archs),
+    duplicateFormats: sharedList(duplicateFormatsOf(items, primary.vendor)),
+    archs: sharedList(uniqueOver(items, (item) => item.archs)),
     vendorUrl: items.find((item) => item.vendorUrl)?.vendorUrl ?? null,
   };
 }
@@ -194,7 +196,7 @@ export interface Grouping {
 }
 
 function copyOf(item: Item): Item {
-  return { ...item, subCategories: [...item.subCategories], archs: [...item.archs] };
+  return { ...item };
 }
 
 /** Whether `members` are the items of `items` at `positions`, in that order. */
@@ -302,10 +304,12 @@ function insertedEach(
 
 function buildProduct(key: string, members: Item[], ownKeys: string[]): BuiltProduct {
   // only an item that joins the product of another key takes its vendor, so only such an item is copied
-  const copies = adoptVendor(
-    key,
-    members.map((item, n) => (ownKeys[n] === key ? item : copyOf(item))),
-    ownKeys,
-  );
+  const copies = ownKeys.every((own) => own === key)
+    ? members
+    : adoptVendor(
+        key,
+        members.map((item, n) => (ownKeys[n] === key ? item : copyOf(item))),
+        ownKeys,
+      );
   return { members, copies, product: productOf(key, copies) };
 }

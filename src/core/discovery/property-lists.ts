@@ -106,7 +106,7 @@ function applyAudioComponent(meta: Draft, components: unknown): void {
   if (typeof component.type === 'string' && Object.hasOwn(AU_KINDS, component.type)) {
     meta.kind = AU_KINDS[component.type];
   }
-  meta.subCategories.push(...texts(component.tags));
+  meta.subCategories = [...meta.subCategories, ...texts(component.tags)];
 }
 
 export function applyPlist(meta: Draft, info: PlistDict): void {

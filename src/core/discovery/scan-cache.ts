@@ -13,7 +13,7 @@ export interface Grouped {
 /** What reading a plugin's own files gave. */
 export interface Reading {
   meta: Metadata;
-  archs: string[];
+  archs: readonly string[];
 }
 
 /** Where a plugin was found: the same reading found at the same place builds the same item. */
@@ -26,22 +26,28 @@ export interface Place {
   enabled: boolean;
 }
 
-/** A reading, the item last built from it with the place it was built for, and the last scan that used it. */
+/**
+ * A reading, the item last built from it with the format of the root it was built for (the item holds
+ * the rest of its place), and the last scan that used it.
+ */
 interface Kept {
   reading: Reading;
-  built?: { item: Item; place: Place };
+  item?: Item;
+  rootFormat?: string;
   scan: number;
 }
 
-function samePlace(a: Place, b: Place): boolean {
-  return (
-    a.path === b.path &&
-    a.format === b.format &&
-    a.root === b.root &&
-    a.rootFormat === b.rootFormat &&
-    a.relPath === b.relPath &&
-    a.enabled === b.enabled
-  );
+/** The item kept, where it was built for `place`. */
+function builtFor({ item, rootFormat }: Kept, place: Place): Item | undefined {
+  const same =
+    item !== undefined &&
+    item.path === place.path &&
+    item.format === place.format &&
+    item.root === place.root &&
+    rootFormat === place.rootFormat &&
+    item.relPath === place.relPath &&
+    item.enabled === place.enabled;
+  return same ? item : undefined;
 }
 
 /**
@@ -71,7 +77,7 @@ export class ScanCache {
   }
 
   keep(key: string, reading: Reading): void {
-    this.kept.set(key, { reading, scan: this.scan });
+    this.kept.set(key, { reading, item: undefined, rootFormat: undefined, scan: this.scan });
   }
 
   /**
@@ -80,9 +86,11 @@ export class ScanCache {
    */
   item(key: string, place: Place, build: () => Item): Item {
     const kept = this.kept.get(key)!;
-    if (kept.built && samePlace(kept.built.place, place)) return kept.built.item;
+    const found = builtFor(kept, place);
+    if (found) return found;
     const item = build();
-    kept.built = { item, place };
+    kept.item = item;
+    kept.rootFormat = place.rootFormat;
     return item;
   }
 

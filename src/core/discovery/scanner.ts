@@ -4,6 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
+import { sharedList, sharedText } from '../base/shared-values.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
 import { readPool } from './read-pool.js';
@@ -76,6 +77,8 @@ function candidateFormat(rootFormat: RootFormat, ext: string, platform: Platform
 
 interface Walk {
   root: Root;
+  /** The root's parking folder, one text for all its candidates. */
+  unusedRoot: string;
   enabled: boolean;
   platform: Platform;
   found: Candidate[];
@@ -183,7 +186,7 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
           format,
           isBundle: folderLike,
           root: walkState.root,
-          unusedRoot: unusedRootFor(walkState.root.path),
+          unusedRoot: walkState.unusedRoot,
           relPath: relPrefix + name,
           enabled: walkState.enabled,
         });
@@ -205,10 +208,11 @@ async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): 
   const claimed = new Set(keys.filter((key) => key !== null));
   const entered = new Set<string>();
   for (const root of roots) {
+    const unusedRoot = unusedRootFor(root.path);
     const walkFrom = (base: string, enabled: boolean) =>
-      walk({ root, enabled, platform, found, entered, claimed, ahead, log }, base, 0, '');
+      walk({ root, unusedRoot, enabled, platform, found, entered, claimed, ahead, log }, base, 0, '');
     await walkFrom(root.path, true);
-    await walkFrom(unusedRootFor(root.path), false);
+    await walkFrom(unusedRoot, false);
   }
   return found;
 }
@@ -240,15 +244,30 @@ function itemOf(candidate: Candidate, size: number, { meta, archs }: Reading): I
     enabled: candidate.enabled,
     isShell: isWavesShell(fileName),
     name: withVariantWord(meta.name, fileName),
-    vendor,
+    vendor: sharedText(vendor),
     version: meta.version,
     bundleId: meta.bundleId,
     vendorUrl: meta.vendorUrl,
     kind: meta.kind,
-    subCategories: [...new Set(meta.subCategories)],
+    subCategories: meta.subCategories,
     size,
-    archs: [...archs],
+    archs,
   };
+}
+
+/**
+ * A reading as just read, made the one kept: its repeated texts and its lists shared with the other
+ * readings, and its subcategories without repeats.
+ */
+function sharedReading(reading: Reading): Reading {
+  const { meta } = reading;
+  meta.vendor = sharedText(meta.vendor);
+  meta.version = sharedText(meta.version);
+  meta.kind = sharedText(meta.kind);
+  meta.subCategories = sharedList([...new Set(meta.subCategories)]);
+  meta.vendorUrl = sharedText(meta.vendorUrl);
+  reading.archs = sharedList(reading.archs);
+  return reading;
 }
 
 /** Everything `itemOf` takes of a candidate besides its size and reading. */
@@ -285,8 +304,8 @@ async function readItems(
     results.forEach((result, n) => {
       const i = first + n;
       ({ key: keys[i], size: sizes[i] } = result.marks!);
-      if (result.reading) cache?.keep(keys[i], result.reading);
-      const reading = result.reading ?? cache!.take(keys[i]);
+      const reading = result.reading ? sharedReading(result.reading) : cache!.take(keys[i]);
+      if (result.reading) cache?.keep(keys[i], reading!);
       if (reading) built(i, reading);
     });
     if (atOnce) onDone(results.length);
@@ -296,10 +315,11 @@ async function readItems(
   await readPool.run(
     missing.map((i) => taskOf(candidates[i], false, true)),
     (first, results) => {
-      results.forEach(({ reading }, n) => {
+      results.forEach((result, n) => {
         const i = missing[first + n];
-        cache!.keep(keys[i], reading!);
-        built(i, reading!);
+        const reading = sharedReading(result.reading!);
+        cache!.keep(keys[i], reading);
+        built(i, reading);
       });
       onDone(results.length);
     },

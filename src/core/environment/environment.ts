@@ -1,7 +1,7 @@
 /** Installed DAWs and vendor manager apps, found on disk by the rows of the shipped vendor file. */
 import { access, readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { keptFor, type Kept } from '../base/kept.js';
+import { KeptFor } from '../base/kept.js';
 import { readPeStrings } from '../discovery/pe-version.js';
 import { readPlist } from '../discovery/property-lists.js';
 import { shippedVendors, type DawRecord, type ManagerRecord } from '../data/shipped.js';
@@ -144,9 +144,10 @@ export function vendorInfo(vendor: string, vendors = DATA.vendors): VendorInfo |
 }
 
 /** The pages of a scan's products, made once per product list and vendor table (tables are never changed in place). */
-const kept = new WeakMap<
+const kept = new KeptFor<
   readonly { vendor: string }[],
-  Kept<Record<string, VendorInfo>, Record<string, VendorInfo>>
+  Record<string, VendorInfo>,
+  Record<string, VendorInfo>
 >();
 
 /** The page records of the distinct vendors among the products that have one. */
@@ -154,7 +155,7 @@ export function vendorPages(
   products: readonly { vendor: string }[],
   vendors = DATA.vendors,
 ): Record<string, VendorInfo> {
-  return keptFor(kept, products, vendors, () => pagesOf(products, vendors));
+  return kept.get(products, vendors, () => pagesOf(products, vendors));
 }
 
 function pagesOf(

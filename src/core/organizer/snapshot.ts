@@ -1,5 +1,4 @@
 /** The state snapshot the window draws and the command line reads: the last scan with the stored data. */
-import { keptFor, type Kept } from '../base/kept.js';
 import { computeInsights } from '../checks/insights.js';
 import { vendorPages } from '../environment/environment.js';
 import { visibleWarnings } from '../checks/dismissed.js';
@@ -82,8 +81,11 @@ function withMeta(product: Product, meta: ProductMeta): SnapshotProduct {
   };
 }
 
+/** The meta of a product without stored meta: one record for all, never changed. */
+const NO_META: ProductMeta = Object.freeze({});
+
 /** The copy of each scanned product last put into a snapshot, and the stored meta it was made with. */
-const copies = new WeakMap<Product, Kept<ProductMeta | undefined, SnapshotProduct>>();
+const copies = new WeakMap<Product, SnapshotProduct>();
 
 /**
  * The product with its stored meta, as the same record while neither changed: a scanned product is never
@@ -91,7 +93,11 @@ const copies = new WeakMap<Product, Kept<ProductMeta | undefined, SnapshotProduc
  * the products that are not the very records it holds.
  */
 function snapshotProduct(product: Product, meta: ProductMeta | undefined): SnapshotProduct {
-  return keptFor(copies, product, meta, () => withMeta(product, meta ?? {}));
+  const found = copies.get(product);
+  if (found?.meta === (meta ?? NO_META)) return found;
+  const copy = withMeta(product, meta ?? NO_META);
+  copies.set(product, copy);
+  return copy;
 }
 
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {

@@ -2,7 +2,7 @@
 import { isRecord, isText, type Json } from '../../shared/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { DownloadList, DownloadTarget, VendorDownloads } from '../../shared/records/versions.js';
-import { keptFor, type Kept } from '../base/kept.js';
+import { KeptFor } from '../base/kept.js';
 import { DATA_DIR, readJson } from '../data/shipped.js';
 import { productKey } from '../discovery/name-key.js';
 import { normalizeVendor } from '../discovery/vendors.js';
@@ -93,9 +93,9 @@ function targetOf(record: VendorDownloads, product: Product): DownloadTarget | n
 }
 
 /** The targets of a scan's products, made once per list of products and vendor records. */
-const kept = new WeakMap<readonly Product[], Kept<string, Record<string, DownloadTarget>>>();
+const kept = new KeptFor<readonly Product[], string, Record<string, DownloadTarget>>();
 /** The target of each product, made once per product and vendor records: a rescan keeps most products. */
-const keptPerProduct = new WeakMap<Product, Kept<string, DownloadTarget | null>>();
+const keptPerProduct = new KeptFor<Product, string, DownloadTarget | null>();
 
 /** The download target of each product that is no vendor shell and has a page, by product key. */
 export function forProducts(
@@ -103,7 +103,7 @@ export function forProducts(
   list: DownloadList,
 ): Record<string, DownloadTarget> {
   const vendors = JSON.stringify(list.vendors);
-  return keptFor(kept, products, vendors, () => targetsOf(products, list, vendors));
+  return kept.get(products, vendors, () => targetsOf(products, list, vendors));
 }
 
 function targetsOf(
@@ -123,7 +123,7 @@ function targetsOf(
   };
   const targets: Record<string, DownloadTarget> = {};
   const targetFor = (product: Product) =>
-    keptFor(keptPerProduct, product, vendors, () => {
+    keptPerProduct.get(product, vendors, () => {
       const record = product.isShell ? undefined : recordOf(product.vendor);
       return (record && targetOf(record, product)) || null;
     });

@@ -72,7 +72,10 @@ function filterEntry(
   return { kind: 'filter', label, filter, count, alert: false, active, ...extra };
 }
 
-function counted<T>(products: readonly SnapshotProduct[], keysOf: (product: SnapshotProduct) => T[]) {
+function counted<T>(
+  products: readonly SnapshotProduct[],
+  keysOf: (product: SnapshotProduct) => readonly T[],
+) {
   const counts = new Map<T, number>();
   for (const product of products) {
     for (const key of new Set(keysOf(product))) counts.set(key, (counts.get(key) ?? 0) + 1);

@@ -26,9 +26,9 @@ export interface Item {
   bundleId: string | null;
   vendorUrl: string | null;
   kind: Kind | null;
-  subCategories: string[];
+  subCategories: readonly string[];
   size: number;
-  archs: string[];
+  archs: readonly string[];
 }
 
 /** A plugin that a vendor update put back while the user's copy lies parked. */
@@ -47,16 +47,16 @@ export interface Product {
   category: string;
   subCategory: string;
   kind: Kind | null;
-  formats: Format[];
+  formats: readonly Format[];
   items: Item[];
   status: Status;
   isShell: boolean;
   size: number;
   version: string | null;
   versionMismatch: boolean;
-  conflicts: Conflict[];
-  duplicateFormats: Format[];
-  archs: string[];
+  conflicts: readonly Conflict[];
+  duplicateFormats: readonly Format[];
+  archs: readonly string[];
   vendorUrl: string | null;
 }
 

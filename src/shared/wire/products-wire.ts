@@ -118,7 +118,7 @@ function splitExtension(relPath: string): [stem: string, extension: string] {
 
 export function productEncoder(tables: Tables): (product: SnapshotProduct) => WireProduct {
   const text = (value: string | null) => tables.text(value);
-  const list = (value: string[]) => tables.list(value);
+  const list = (value: readonly string[]) => tables.list(value);
 
   const parts = (it: Item): ItemParts => {
     const [stem, extension] = splitExtension(it.relPath);

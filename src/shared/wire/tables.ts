@@ -52,7 +52,7 @@ class RowTable {
 /** The tables of one answer as it is sent. */
 export interface TableValues {
   texts: (string | null)[];
-  lists: string[][];
+  lists: (readonly string[])[];
   /** Rows of places that several records share. */
   rows: number[][];
   metas: ProductMeta[];
@@ -62,7 +62,7 @@ export interface TableValues {
 export class Tables {
   private readonly texts: (string | null)[] = [];
   private readonly textPlaces = new Map<string | null, number>();
-  private readonly lists: string[][] = [];
+  private readonly lists: (readonly string[])[] = [];
   private readonly listPlaces = new RowTable();
   private readonly rows = new RowTable();
   private readonly metas = new RecordTable<ProductMeta>();
@@ -76,7 +76,7 @@ export class Tables {
     return place;
   }
 
-  list(value: string[]): number {
+  list(value: readonly string[]): number {
     const places: number[] = [];
     for (const text of value) places.push(this.text(text));
     const place = this.listPlaces.place(places);

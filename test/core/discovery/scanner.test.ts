@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, renameSync, utimesSync, writeFile
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { itemId, MAX_AHEAD, scan } from '../../../src/core/discovery/scanner.js';
+import { NONE, sharedList } from '../../../src/core/base/shared-values.js';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
 import { groupProducts } from '../../../src/core/discovery/products.js';
 import { CPU, MACHINE, machO, pe, universal } from '../../fixtures/binaries.js';
@@ -25,7 +26,7 @@ function plugin(
   name: string,
   vendor: string | null,
   version = '1.0.0',
-  cpus = [CPU.x86_64],
+  cpus: number[] = [CPU.x86_64],
 ) {
   const executable = name.replace(/\W+/g, '');
   return bundle(folder, fileName, {
@@ -168,6 +169,26 @@ describe('folding items into products', () => {
     expect(product.conflicts).toHaveLength(1);
     expect(product.conflicts[0].active.enabled).toBe(true);
     expect(product.conflicts[0].unused.enabled).toBe(false);
+  });
+
+  it('gives plugins and products that repeat architectures or formats one frozen list of each', async () => {
+    const cpus = [CPU.x86_64, CPU.arm64];
+    plugin(at('VST3'), 'One.vst3', 'One', 'Acme', '2.0', cpus);
+    plugin(at('VST3'), 'Two.vst3', 'Two', 'Acme', '2.0', cpus);
+    plugin(at('CLAP'), 'One.clap', 'One', 'Acme', '2.0', cpus);
+    const { items, products } = await scanRoots([
+      { path: at('VST3'), format: 'VST3' },
+      { path: at('CLAP'), format: 'CLAP' },
+    ]);
+    const [one, two] = products;
+    expect(one.items).toHaveLength(2);
+    expect(new Set(items.map((item) => item.archs)).size).toBe(1);
+    expect(new Set([...items.map((item) => item.archs), one.archs, two.archs]).size).toBe(1);
+    expect(Object.isFrozen(items[0].archs)).toBe(true);
+    expect(one.archs).toEqual(['x86_64', 'arm64']);
+    expect(two.formats).toBe(sharedList(['VST3']));
+    expect(two.conflicts).toBe(NONE);
+    expect(two.duplicateFormats).toBe(NONE);
   });
 
   it('flags the same VST3 in two enabled folders as a duplicate format, not a conflict', async () => {
