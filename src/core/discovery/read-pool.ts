@@ -17,8 +17,12 @@ import type { BatchAnswer } from './read-worker.js';
 const THREADS = 8;
 /** Plugins sent to a thread at once: fewer messages, and still an even share for each thread. */
 const BATCH = 16;
-/** Change marks alone take a few system calls per plugin, so a batch of them is larger. */
-const MARKS_BATCH = 128;
+/**
+ * Change marks alone take a few system calls per plugin, so a batch of them is larger; not much larger,
+ * as each thread holds three batches and their answers: at 50,000 plugins twice this size measured no
+ * faster and about 10 MB more at the peak.
+ */
+const MARKS_BATCH = 64;
 
 const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
 
