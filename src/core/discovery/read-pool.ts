@@ -45,14 +45,63 @@ export function startThread(entry: URL): Worker {
 /** Hears the results of each batch as it is read, with the place of the batch's first task. */
 export type OnBatch = (first: number, results: ReadResult[]) => void;
 
-function batchesOf(tasks: ReadTask[]): { batches: ReadTask[][]; size: number } {
-  const size = tasks.some((task) => task.reading) ? BATCH : MARKS_BATCH;
-  const batches: ReadTask[][] = [];
-  for (let at = 0; at < tasks.length; at += size) batches.push(tasks.slice(at, at + size));
-  return { batches, size };
+/**
+ * The tasks of a run, added in order while it reads the first ones (a scan's walk hands over each plugin
+ * as it finds it), then ended, or failed with the failure of what gave them.
+ */
+export class TaskFeed {
+  readonly tasks: ReadTask[] = [];
+  private state: 'open' | 'ended' | { error: unknown } = 'open';
+  /** Runs waiting for a number of tasks, fewest first. */
+  private readonly waiting: { count: number; wake: () => void }[] = [];
+
+  /** Whether the tasks take readings, which are read in smaller batches than change marks alone. */
+  constructor(readonly reading: boolean) {}
+
+  static of(tasks: ReadTask[]): TaskFeed {
+    const feed = new TaskFeed(tasks.some((task) => task.reading));
+    feed.tasks.push(...tasks);
+    feed.end();
+    return feed;
+  }
+
+  get ended(): boolean {
+    return this.state === 'ended';
+  }
+
+  add(task: ReadTask): void {
+    this.tasks.push(task);
+    while (this.waiting.length > 0 && this.tasks.length >= this.waiting[0].count)
+      this.waiting.shift()!.wake();
+  }
+
+  end(): void {
+    this.settle('ended');
+  }
+
+  fail(error: unknown): void {
+    this.settle({ error });
+  }
+
+  /** Settles once `count` tasks are there or no more will come; fails with the failure given. */
+  async reach(count: number): Promise<void> {
+    if (this.state === 'open' && this.tasks.length < count) {
+      await new Promise<void>((wake) => {
+        const at = this.waiting.findIndex((waiting) => waiting.count > count);
+        this.waiting.splice(at < 0 ? this.waiting.length : at, 0, { count, wake });
+      });
+    }
+    if (typeof this.state === 'object') throw this.state.error;
+  }
+
+  private settle(state: 'ended' | { error: unknown }): void {
+    if (this.state !== 'open') return;
+    this.state = state;
+    for (const waiting of this.waiting.splice(0)) waiting.wake();
+  }
 }
 
-/** The batches of one run: handed out one by one, their results kept in order until all are read. */
+/** The batches of one run: handed out one by one as their tasks arrive, their results kept in order. */
 class Batches {
   private next = 0;
   private done = 0;
@@ -60,40 +109,60 @@ class Batches {
   private readonly results: ReadResult[][] = [];
   readonly finished: Promise<ReadResult[]>;
   private settle!: { resolve: (results: ReadResult[]) => void; reject: (error: unknown) => void };
-  private readonly batches: ReadTask[][];
   /** Tasks in each batch but the last. */
   private readonly size: number;
 
   constructor(
-    tasks: ReadTask[],
+    private readonly feed: TaskFeed,
     private readonly onBatch: OnBatch,
   ) {
-    ({ batches: this.batches, size: this.size } = batchesOf(tasks));
+    this.size = feed.reading ? BATCH : MARKS_BATCH;
     this.finished = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // `run` hands the failure to its caller; until then it must not count as unhandled
     this.finished.catch(() => {});
-    if (this.batches.length === 0) this.settle.resolve([]);
+    feed.reach(Infinity).then(
+      () => this.check(),
+      (error: unknown) => this.fail(error),
+    );
   }
 
-  get count(): number {
-    return this.batches.length;
+  /** Whether the run holds more than one batch, once that is known. */
+  async several(): Promise<boolean> {
+    await this.feed.reach(this.size + 1).catch(() => {});
+    return this.feed.tasks.length > this.size;
   }
 
-  /** The place of the next batch to read, -1 when all are handed out. */
-  take(): number {
-    return !this.failed && this.next < this.batches.length ? this.next++ : -1;
+  /** The place of the next batch to read, once all its tasks are there; -1 when none is left. */
+  async take(): Promise<number> {
+    if (this.failed) return -1;
+    const at = this.next++;
+    // a failure of the feed fails the run through the constructor's wait
+    await this.feed.reach((at + 1) * this.size).catch(() => {});
+    return !this.failed && at * this.size < this.feed.tasks.length ? at : -1;
   }
 
   async read(at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>): Promise<void> {
     try {
-      this.results[at] = await reader(this.batches[at]);
-      this.onBatch(at * this.size, this.results[at]);
+      const first = at * this.size;
+      this.results[at] = await reader(this.feed.tasks.slice(first, first + this.size));
+      this.onBatch(first, this.results[at]);
     } catch (error) {
-      this.failed = true;
-      this.settle.reject(error);
+      this.fail(error);
       return;
     }
-    if (++this.done === this.batches.length) this.settle.resolve(this.results.flat());
+    this.done += 1;
+    this.check();
+  }
+
+  private check(): void {
+    const count = Math.ceil(this.feed.tasks.length / this.size);
+    if (!this.failed && this.feed.ended && this.done === count) this.settle.resolve(this.results.flat());
+  }
+
+  private fail(error: unknown): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.settle.reject(error);
   }
 }
 
@@ -120,15 +189,16 @@ export class ReadPool {
   ) {}
 
   /**
-   * The results of `tasks` in their order; `onBatch` hears each batch's as it is read, so the caller can
-   * work on them while the threads read the rest, and a failure of it fails the run. Ready
+   * The results of `tasks` in their order, given as a list or fed while the run reads the first batches;
+   * `onBatch` hears each batch's as it is read, so the caller can work on them while the threads read the
+   * rest, and a failure of it, or of the feed, fails the run. Ready
    * threads take batches from one queue; the calling thread reads batches only until a thread is ready,
    * so a scan never waits for threads that are still loading their code; while a thread is ready, it
    * reads none. A single batch is read here.
    */
-  async run(tasks: ReadTask[], onBatch: OnBatch = () => {}): Promise<ReadResult[]> {
-    const work = new Batches(tasks, onBatch);
-    const slots = work.count > 1 ? this.slots() : [];
+  async run(tasks: ReadTask[] | TaskFeed, onBatch: OnBatch = () => {}): Promise<ReadResult[]> {
+    const work = new Batches(tasks instanceof TaskFeed ? tasks : TaskFeed.of(tasks), onBatch);
+    const slots = (await work.several()) ? this.slots() : [];
     let threadReady = slots.some((slot) => slot.isReady);
     for (const slot of slots) {
       void slot.ready.then(
@@ -140,7 +210,7 @@ export class ReadPool {
         () => {},
       );
     }
-    for (let at = threadReady ? -1 : work.take(); at >= 0; at = threadReady ? -1 : work.take()) {
+    for (let at = threadReady ? -1 : await work.take(); at >= 0; at = threadReady ? -1 : await work.take()) {
       await work.read(at, runTasks);
       // lets threads that got ready meanwhile take the next batch
       await new Promise((resolve) => setImmediate(resolve));
@@ -163,7 +233,7 @@ export class ReadPool {
     const read = (batch: ReadTask[]) =>
       this.live.has(slot.thread) ? this.send(slot, batch).catch(() => runTasks(batch)) : runTasks(batch);
     const lane = async () => {
-      for (let at = work.take(); at >= 0; at = work.take()) await work.read(at, read);
+      for (let at = await work.take(); at >= 0; at = await work.take()) await work.read(at, read);
     };
     await Promise.all(Array.from({ length: IN_FLIGHT }, lane));
     this.release(slot);

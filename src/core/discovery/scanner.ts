@@ -7,7 +7,7 @@ import { tr } from '../../i18n.js';
 import { sharedList, sharedText } from '../base/shared-values.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
-import { readPool } from './read-pool.js';
+import { readPool, TaskFeed } from './read-pool.js';
 import type { ReadTask } from './read-tasks.js';
 import { entryKey } from './change-marks.js';
 import type { Grouped, Place, Reading, ScanCache } from './scan-cache.js';
@@ -81,7 +81,8 @@ interface Walk {
   unusedRoot: string;
   enabled: boolean;
   platform: Platform;
-  found: Candidate[];
+  /** Hears each candidate as it is found, in the walk's order. */
+  found: (candidate: Candidate) => void;
   /** Folders this scan has entered, by `folderKey`. */
   entered: Set<string>;
   /** Every root and parking folder: walked as itself, never as part of another root. */
@@ -181,7 +182,7 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
       if (folderLike && LIBRARY_EXTENSIONS.includes(ext)) continue;
       const format = candidateFormat(walkState.root.format, ext, walkState.platform);
       if (format) {
-        walkState.found.push({
+        walkState.found({
           path: fullPath,
           format,
           isBundle: folderLike,
@@ -197,9 +198,16 @@ async function walk(walkState: Walk, folder: string, depth: number, rel: string)
   }
 }
 
-/** Every plugin candidate of the roots: each root first, then its parking folder; each folder once. */
-async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): Promise<Candidate[]> {
-  const found: Candidate[] = [];
+/**
+ * Every plugin candidate of the roots, each handed to `found` as it is found: each root first, then its
+ * parking folder; each folder once.
+ */
+async function findCandidates(
+  roots: Root[],
+  platform: Platform,
+  log: ScanLog,
+  found: (candidate: Candidate) => void,
+): Promise<void> {
   const folders = roots.flatMap((root) => [root.path, unusedRootFor(root.path)]);
   const ahead = new Map<string, Promise<Look>>();
   for (const folder of folders) if (!ahead.has(folder)) ahead.set(folder, look(ahead, folder, 0));
@@ -214,7 +222,6 @@ async function findCandidates(roots: Root[], platform: Platform, log: ScanLog): 
     await walkFrom(root.path, true);
     await walkFrom(unusedRoot, false);
   }
-  return found;
 }
 
 const VARIANT_WORD = /(?<![\p{L}\p{N}_])(stereo|mono)(?![\p{L}\p{N}_])/iu;
@@ -279,39 +286,87 @@ function taskOf({ path: target, format, isBundle }: Candidate, marks: boolean, r
   return { path: target, format, isBundle, marks, reading };
 }
 
+/** What the reading of a scan reports: the total once the walk has found every plugin, then every few done. */
+interface Progress {
+  found(total: number): void;
+  done(count: number): void;
+}
+
+function progressOf(onProgress: ScanOptions['onProgress']): Progress {
+  let total = -1;
+  let done = 0;
+  return {
+    found(count) {
+      total = count;
+      onProgress?.({ phase: 'meta', total, done });
+    },
+    done(count) {
+      for (let step = 0; step < count; step++) {
+        done += 1;
+        if (total >= 0 && done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
+      }
+    },
+  };
+}
+
+/** Every candidate of the walk, in its order, each handed to the feed as a task as soon as it is found. */
+async function feedCandidates(
+  walk: (found: (candidate: Candidate) => void) => Promise<void>,
+  candidates: Candidate[],
+  feed: TaskFeed,
+): Promise<void> {
+  try {
+    await walk((candidate) => {
+      candidates.push(candidate);
+      feed.add(taskOf(candidate, true, feed.reading));
+    });
+    feed.end();
+  } catch (error) {
+    feed.fail(error);
+  }
+}
+
 /**
- * The items of the candidates, in their order, read on the read pool: with nothing in the cache, change
- * marks and readings at once; else the marks of all first, then the readings the cache does not hold.
- * Each batch is looked up and built into items as it arrives, while the threads read the rest.
- * `onDone` hears how many more items are complete.
+ * The items of the candidates the walk finds, in their order, read on the read pool while the walk goes
+ * on: with nothing in the cache, change marks and readings at once; else the marks of all first, then
+ * the readings the cache does not hold. Each batch is looked up and built into items as it arrives,
+ * while the threads read the rest.
  */
 async function readItems(
-  candidates: Candidate[],
+  walk: (found: (candidate: Candidate) => void) => Promise<void>,
   cache: ScanCache | undefined,
-  onDone: (count: number) => void,
+  progress: Progress,
 ): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
-  const count = candidates.length;
-  const sizes = new Array<number>(count);
-  const keys = new Array<string>(count);
-  const items = new Array<Item>(count);
+  const candidates: Candidate[] = [];
+  const sizes: number[] = [];
+  const keys: string[] = [];
+  const items: Item[] = [];
   const built = (i: number, reading: Reading) => {
     const build = () => itemOf(candidates[i], sizes[i], reading);
     items[i] = cache ? cache.item(keys[i], placeOf(candidates[i]), build) : build();
   };
-  const tasks = candidates.map((candidate) => taskOf(candidate, true, atOnce));
-  await readPool.run(tasks, (first, results) => {
-    results.forEach((result, n) => {
-      const i = first + n;
-      ({ key: keys[i], size: sizes[i] } = result.marks!);
-      const reading = result.reading ? sharedReading(result.reading) : cache!.take(keys[i]);
-      if (result.reading) cache?.keep(keys[i], reading!);
-      if (reading) built(i, reading);
-    });
-    if (atOnce) onDone(results.length);
+  const feed = new TaskFeed(atOnce);
+  const walked = feedCandidates(walk, candidates, feed).then(() => {
+    if (feed.ended) progress.found(candidates.length);
   });
+  try {
+    await readPool.run(feed, (first, results) => {
+      results.forEach((result, n) => {
+        const i = first + n;
+        ({ key: keys[i], size: sizes[i] } = result.marks!);
+        const reading = result.reading ? sharedReading(result.reading) : cache!.take(keys[i]);
+        if (result.reading) cache?.keep(keys[i], reading!);
+        if (reading) built(i, reading);
+      });
+      if (atOnce) progress.done(results.length);
+    });
+  } finally {
+    // a failed run leaves the walk to end before the scan does
+    await walked;
+  }
   const missing = candidates.flatMap((_, i) => (items[i] ? [] : [i]));
-  if (!atOnce) onDone(count - missing.length);
+  if (!atOnce) progress.done(candidates.length - missing.length);
   await readPool.run(
     missing.map((i) => taskOf(candidates[i], false, true)),
     (first, results) => {
@@ -321,7 +376,7 @@ async function readItems(
         cache!.keep(keys[i], reading);
         built(i, reading);
       });
-      onDone(results.length);
+      progress.done(results.length);
     },
   );
   return cache ? cache.grouped(items) : { items, products: groupProducts(items) };
@@ -340,16 +395,11 @@ export async function scan({
   log = () => {},
 }: ScanOptions): Promise<ScanResult> {
   const expanded = uniqueRoots(await expandRoots(roots.map(withKnownFormat)), platform);
-  const candidates = await findCandidates(expanded, platform, log);
-  const total = candidates.length;
-  onProgress?.({ phase: 'meta', total, done: 0 });
-  let done = 0;
-  const { items, products } = await readItems(candidates, cache, (count) => {
-    for (let step = 0; step < count; step++) {
-      done += 1;
-      if (done % PROGRESS_EVERY === 0) onProgress?.({ phase: 'meta', total, done });
-    }
-  });
+  const { items, products } = await readItems(
+    (found) => findCandidates(expanded, platform, log, found),
+    cache,
+    progressOf(onProgress),
+  );
   cache?.finish();
   return { items, products, scannedAt: new Date().toISOString(), roots: expanded };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
-import { ReadPool, readPool } from '../../../src/core/discovery/read-pool.js';
+import { ReadPool, readPool, TaskFeed } from '../../../src/core/discovery/read-pool.js';
 import { runTasks, type ReadResult } from '../../../src/core/discovery/read-tasks.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
@@ -156,4 +156,42 @@ it('gets the answers of the batches a thread holds in the order sent, also when 
   const pool = new ReadPool(1);
   await pool.warm();
   expect(await pool.run(tasks)).toEqual(await runTasks(tasks));
+});
+
+it('reads tasks fed while it runs in the order fed, each batch once it is full, and fails with the failure of the feed', async () => {
+  writePlugins(40);
+  const tasks = readTasks(true);
+  const expected = await runTasks(tasks);
+  await readPool.warm();
+  const feedSlowly = async (feed: TaskFeed, failAt = -1) => {
+    for (const [n, task] of tasks.entries()) {
+      if (n === failAt) return feed.fail(new Error('walk failed'));
+      feed.add(task);
+      if (n % 7 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    feed.end();
+  };
+  for (const pool of [readPool, new ReadPool(0)]) {
+    const feed = new TaskFeed(true);
+    const feeding = feedSlowly(feed);
+    expect(await pool.run(feed)).toEqual(expected);
+    await feeding;
+    const failing = new TaskFeed(true);
+    void feedSlowly(failing, 30);
+    await expect(pool.run(failing)).rejects.toThrow('walk failed');
+  }
+  // full batches are read before the feed ends
+  const open = new TaskFeed(true);
+  let heard: () => void = () => {};
+  const firstHeard = new Promise<string>((resolve) => (heard = () => resolve('heard')));
+  const reading = readPool.run(open, () => heard());
+  await new Promise((resolve) => setTimeout(resolve, 10));
+  tasks.forEach((task) => open.add(task));
+  const timedOut = new Promise<string>((resolve) => setTimeout(() => resolve('not heard'), 2000));
+  expect(await Promise.race([firstHeard, timedOut])).toBe('heard');
+  open.end();
+  expect(await reading).toEqual(expected);
+  const empty = new TaskFeed(false);
+  setTimeout(() => empty.end(), 1);
+  expect(await readPool.run(empty)).toEqual([]);
 });

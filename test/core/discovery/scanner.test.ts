@@ -309,7 +309,7 @@ describe('Waves folders', () => {
 });
 
 describe('progress', () => {
-  it('reports the total first and then every 25 plugins', async () => {
+  it('reports the total once the walk has found every plugin, then every 25 plugins', async () => {
     for (let i = 0; i < 60; i++) file(at('VST'), `p${i}.dll`, '');
     const events: ScanProgress[] = [];
     const result = await scan({
@@ -317,11 +317,12 @@ describe('progress', () => {
       platform: 'win32',
       onProgress: (event) => events.push(event),
     });
-    expect(events).toEqual([
-      { phase: 'meta', total: 60, done: 0 },
-      { phase: 'meta', total: 60, done: 25 },
-      { phase: 'meta', total: 60, done: 50 },
-    ]);
+    // the reading starts while the walk goes on, so some may be done when the total is known
+    const [first, ...later] = events;
+    expect(first).toMatchObject({ phase: 'meta', total: 60 });
+    expect(later).toEqual(
+      [25, 50].filter((done) => done > first.done).map((done) => ({ phase: 'meta', total: 60, done })),
+    );
     expect(Date.parse(result.scannedAt)).not.toBeNaN();
   });
 });
