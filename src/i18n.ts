@@ -50,6 +50,8 @@ function loadDictionary(code: LanguageCode, dir: string): Dictionary {
     return {};
   }
   if (!isRecord(parsed)) return {};
+  // a file of texts only, as shipped, is taken as parsed: copying its entries costs a command's start several ms
+  if (Object.values(parsed).every(isText)) return parsed as Dictionary;
   return Object.fromEntries(
     Object.entries(parsed).filter((entry): entry is [string, string] => isText(entry[1])),
   );

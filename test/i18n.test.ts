@@ -60,6 +60,15 @@ describe('setLanguage', () => {
     expect([language(), dictionary()]).toEqual([active, entries]);
   });
 
+  it('keeps only the texts of a dictionary that holds other values too', () => {
+    const mixed = tempDir();
+    writeFileSync(path.join(mixed, 'fr.json'), JSON.stringify({ Hallo: 'Bonjour', Zahl: 3, Liste: ['x'] }));
+    setLanguage('fr', mixed);
+    expect(dictionary()).toEqual({ Hallo: 'Bonjour' });
+    expect([tr('Hallo'), tr('Zahl'), tr('Liste')]).toEqual(['Bonjour', 'Zahl', 'Liste']);
+    removeDir(mixed);
+  });
+
   it('finds no dictionary in a missing folder', () => {
     setLanguage('fr', path.join(dir, 'missing'));
     expect([language(), dictionary()]).toEqual(['fr', {}]);
