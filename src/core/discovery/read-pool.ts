@@ -29,9 +29,10 @@ const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.m
 /**
  * A thread's young generation in MB. What a thread reads lives for one batch, and with V8's default
  * young generation, grown to 32 MB in each thread while rescans of tens of thousands of plugins
- * read back to back, the threads held several hundred megabytes; rescans measured no slower with this.
+ * read back to back, the threads held several hundred megabytes. Scans and rescans measured no slower
+ * with 2 MB than with 4, and the app's peak at 50,000 plugins was 25–30 MB lower.
  */
-const YOUNG_GENERATION_MB = 4;
+const YOUNG_GENERATION_MB = 2;
 
 /** A worker thread running `entry`; run from the TypeScript sources (tests, benchmarks), it loads them through tsx. */
 export function startThread(entry: URL): Worker {
