@@ -1,5 +1,5 @@
 /** The system warnings: what about the scanned products is worth the user's attention. */
-import { KeptFor } from '../base/kept.js';
+import { KeptFor, KeptForEach } from '../base/kept.js';
 import { NONE } from '../base/shared-values.js';
 import { tr } from '../../i18n.js';
 import type { Format } from '../../shared/formats.js';
@@ -292,10 +292,10 @@ function factsOf(context: InsightContext): Facts {
  * The findings of the rules that look at one product alone and the facts: made once per product and
  * facts, as a product of a scan never changes and a rescan keeps most of them.
  */
-const perProduct = new KeptFor<Product, string, readonly Warning[]>();
+const perProduct = new KeptForEach<Product, string, readonly Warning[]>();
 
-function ownFindings(product: Product, rules: Rule[], facts: string): readonly Warning[] {
-  return perProduct.get(product, facts, () => {
+function ownFindings(products: readonly Product[], rules: Rule[], facts: string): (readonly Warning[])[] {
+  return perProduct.valuesOf(products, facts, (product) => {
     const findings: Warning[] = [];
     for (const rule of rules) rule(product, findings);
     return findings.length === 0 ? NONE : findings;
@@ -313,12 +313,11 @@ function fixedFindings(products: readonly Product[], facts: Facts, factsKey: str
     conflict(facts),
     mismatch,
   ];
-  return products.map((product) => {
+  const ownOf = ownFindings(products, own, factsKey);
+  return products.map((product, i) => {
     const found: Warning[] = [];
     successors(product, found);
-    return found.length === 0
-      ? ownFindings(product, own, factsKey)
-      : found.concat(ownFindings(product, own, factsKey));
+    return found.length === 0 ? ownOf[i] : found.concat(ownOf[i]);
   });
 }
 

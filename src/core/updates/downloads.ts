@@ -2,7 +2,7 @@
 import { isRecord, isText, type Json } from '../../shared/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { DownloadList, DownloadTarget, VendorDownloads } from '../../shared/records/versions.js';
-import { KeptFor } from '../base/kept.js';
+import { KeptFor, KeptForEach } from '../base/kept.js';
 import { DATA_DIR, readJson } from '../data/shipped.js';
 import { productKey } from '../discovery/name-key.js';
 import { normalizeVendor } from '../discovery/vendors.js';
@@ -95,7 +95,7 @@ function targetOf(record: VendorDownloads, product: Product): DownloadTarget | n
 /** The targets of a scan's products, made once per list of products and vendor records. */
 const kept = new KeptFor<readonly Product[], string, Record<string, DownloadTarget>>();
 /** The target of each product, made once per product and vendor records: a rescan keeps most products. */
-const keptPerProduct = new KeptFor<Product, string, DownloadTarget | null>();
+const keptPerProduct = new KeptForEach<Product, string, DownloadTarget | null>();
 
 /** The download target of each product that is no vendor shell and has a page, by product key. */
 export function forProducts(
@@ -121,15 +121,13 @@ function targetsOf(
     if (!byVendor.has(vendor)) byVendor.set(vendor, index.get(vendorIndexKey(vendor)));
     return byVendor.get(vendor);
   };
+  const found = keptPerProduct.valuesOf(products, vendors, (product) => {
+    const record = product.isShell ? undefined : recordOf(product.vendor);
+    return (record && targetOf(record, product)) || null;
+  });
   const targets: Record<string, DownloadTarget> = {};
-  const targetFor = (product: Product) =>
-    keptPerProduct.get(product, vendors, () => {
-      const record = product.isShell ? undefined : recordOf(product.vendor);
-      return (record && targetOf(record, product)) || null;
-    });
-  for (const product of products) {
-    const target = targetFor(product);
-    if (target) targets[product.key] = target;
-  }
+  products.forEach((product, i) => {
+    if (found[i]) targets[product.key] = found[i];
+  });
   return targets;
 }
