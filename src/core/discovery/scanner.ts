@@ -309,12 +309,11 @@ function progressOf(onProgress: ScanOptions['onProgress']): Progress {
   };
 }
 
+/** A walk over the roots, handing each candidate to `found` as it finds it. */
+type Walker = (found: (candidate: Candidate) => void) => Promise<void>;
+
 /** Every candidate of the walk, in its order, each handed to the feed as a task as soon as it is found. */
-async function feedCandidates(
-  walk: (found: (candidate: Candidate) => void) => Promise<void>,
-  candidates: Candidate[],
-  feed: TaskFeed,
-): Promise<void> {
+async function feedCandidates(walk: Walker, candidates: Candidate[], feed: TaskFeed): Promise<void> {
   try {
     await walk((candidate) => {
       candidates.push(candidate);
@@ -332,11 +331,7 @@ async function feedCandidates(
  * the readings the cache does not hold. Each batch is looked up and built into items as it arrives,
  * while the threads read the rest.
  */
-async function readItems(
-  walk: (found: (candidate: Candidate) => void) => Promise<void>,
-  cache: ScanCache | undefined,
-  progress: Progress,
-): Promise<Grouped> {
+async function readItems(walk: Walker, cache: ScanCache | undefined, progress: Progress): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
   const candidates: Candidate[] = [];
   const sizes: number[] = [];
@@ -345,6 +340,11 @@ async function readItems(
   const built = (i: number, reading: Reading) => {
     const build = () => itemOf(candidates[i], sizes[i], reading);
     items[i] = cache ? cache.item(keys[i], placeOf(candidates[i]), build) : build();
+  };
+  const fresh = (i: number, reading: Reading) => {
+    const shared = sharedReading(reading);
+    cache?.keep(keys[i], shared);
+    built(i, shared);
   };
   const feed = new TaskFeed(atOnce);
   const walked = feedCandidates(walk, candidates, feed).then(() => {
@@ -355,9 +355,9 @@ async function readItems(
       results.forEach((result, n) => {
         const i = first + n;
         ({ key: keys[i], size: sizes[i] } = result.marks!);
-        const reading = result.reading ? sharedReading(result.reading) : cache!.take(keys[i]);
-        if (result.reading) cache?.keep(keys[i], reading!);
-        if (reading) built(i, reading);
+        if (result.reading) return fresh(i, result.reading);
+        const kept = cache!.take(keys[i]);
+        if (kept) built(i, kept);
       });
       if (atOnce) progress.done(results.length);
     });
@@ -370,12 +370,7 @@ async function readItems(
   await readPool.run(
     missing.map((i) => taskOf(candidates[i], false, true)),
     (first, results) => {
-      results.forEach((result, n) => {
-        const i = missing[first + n];
-        const reading = sharedReading(result.reading!);
-        cache!.keep(keys[i], reading);
-        built(i, reading);
-      });
+      results.forEach((result, n) => fresh(missing[first + n], result.reading!));
       progress.done(results.length);
     },
   );

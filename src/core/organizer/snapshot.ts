@@ -84,7 +84,7 @@ function withMeta(product: Product, meta: ProductMeta): SnapshotProduct {
 /** The meta of a product without stored meta: one record for all, never changed. */
 const NO_META: ProductMeta = Object.freeze({});
 
-/** The copy of each scanned product last put into a snapshot, and the stored meta it was made with. */
+/** The copy of each scanned product last put into a snapshot; the meta it holds is the one it was made with. */
 const copies = new WeakMap<Product, SnapshotProduct>();
 
 /**
