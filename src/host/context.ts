@@ -1,13 +1,13 @@
 import os from 'node:os';
 import path from 'node:path';
-import { ErrLog } from './errlog.js';
+import { ErrLog, logFilePath } from './errlog.js';
 import { acquireLock } from '../core/state/instance-lock.js';
 import { MoveJournal } from '../core/moving/journal.js';
 import { resumeJournal, type Recovery } from '../core/moving/recovery.js';
 import { Organizer } from '../core/organizer/organizer.js';
 import { Store } from '../core/state/store.js';
 import { tr } from '../i18n.js';
-import { dataFolder, logFilePath, stateFilePath } from './datadir.js';
+import { dataFolder, stateFilePath } from './datadir.js';
 import { environmentDetectors } from '../core/environment/environment.js';
 import { fakeDetectors, fixedRoots, isArm, platformFrom, systemVersion } from './env.js';
 import { applyLanguage } from './language.js';

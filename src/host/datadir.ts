@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import envPaths from 'env-paths';
 import type { Platform } from '../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
@@ -48,9 +47,4 @@ export function dataFolder(
 
 export function stateFilePath(env: Env, folder: DataFolder): string {
   return env.QUORVEL_STATE || path.join(folder.dir, 'state.json');
-}
-
-export function logFilePath(env: Env, folder: DataFolder): string {
-  const dir = env.QUORVEL_LOG_DIR || envPaths(folder.appName, { suffix: '' }).log;
-  return path.join(dir, 'fehlerprotokoll.log');
 }

@@ -11,6 +11,16 @@ import {
   statSync,
 } from 'node:fs';
 import path from 'node:path';
+import envPaths from 'env-paths';
+import type { DataFolder } from './datadir.js';
+
+type Env = Record<string, string | undefined>;
+
+/** The log file: in QUORVEL_LOG_DIR, else in the platform's per-user log folder. */
+export function logFilePath(env: Env, folder: DataFolder): string {
+  const dir = env.QUORVEL_LOG_DIR || envPaths(folder.appName, { suffix: '' }).log;
+  return path.join(dir, 'fehlerprotokoll.log');
+}
 
 export type LogLevel = 'info' | 'warn' | 'error';
 

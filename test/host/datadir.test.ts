@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appDataRoot, dataFolder, logFilePath, stateFilePath } from '../../src/host/datadir.js';
+import { appDataRoot, dataFolder, stateFilePath } from '../../src/host/datadir.js';
 import { fakeDetectors, isArm, systemVersion } from '../../src/host/env.js';
 import { systemLanguages } from '../../src/host/language.js';
 import { removeDir, tempDir } from '../fixtures/plugins.js';
@@ -43,12 +43,10 @@ describe('the data folder', () => {
     });
   });
 
-  it('places the state file and the log as the environment says', () => {
+  it('places the state file as the environment says', () => {
     const folder = { dir: '/data/Rackmoor', appName: 'Rackmoor' };
     expect(stateFilePath({}, folder)).toBe('/data/Rackmoor/state.json');
     expect(stateFilePath({ QUORVEL_STATE: '/tmp/s.json' }, folder)).toBe('/tmp/s.json');
-    expect(logFilePath({ QUORVEL_LOG_DIR: '/logs' }, folder)).toBe('/logs/fehlerprotokoll.log');
-    expect(path.basename(path.dirname(logFilePath({}, folder)))).toBe('Rackmoor');
   });
 });
 

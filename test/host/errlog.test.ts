@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ErrLog } from '../../src/host/errlog.js';
+import { ErrLog, logFilePath } from '../../src/host/errlog.js';
 import { removeDir, tempDir } from '../fixtures/plugins.js';
 
 const MIB = 1048576;
@@ -18,6 +18,14 @@ function logIn(...parts: string[]): ErrLog {
 }
 
 const text = (file: string) => readFileSync(file, 'utf8');
+
+describe('logFilePath', () => {
+  it('places the log as the environment says', () => {
+    const folder = { dir: '/data/Rackmoor', appName: 'Rackmoor' };
+    expect(logFilePath({ QUORVEL_LOG_DIR: '/logs' }, folder)).toBe('/logs/fehlerprotokoll.log');
+    expect(path.basename(path.dirname(logFilePath({}, folder)))).toBe('Rackmoor');
+  });
+});
 
 describe('ErrLog.write', () => {
   it('creates the folder and the file on the first write', () => {
