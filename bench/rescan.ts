@@ -9,7 +9,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readPool } from '../src/core/discovery/read-pool.js';
+import { marksPool } from '../src/core/discovery/read-pool.js';
 import type { SnapshotProduct } from '../src/shared/records/snapshot.js';
 import { startApp, type AppProcess } from './app-process.js';
 import { writePluginTree } from './plugin-tree.js';
@@ -65,7 +65,7 @@ function readMarks(products: SnapshotProduct[]): Promise<unknown> {
       reading: false,
     })),
   );
-  return readPool.run(tasks);
+  return marksPool.run(tasks);
 }
 
 /** Median time and bytes of switching one product off, each time switched on again untimed. */

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ErrLog, logFilePath } from './errlog.js';
+import { marksPool } from '../core/discovery/read-pool.js';
 import { keepHeapNearLive } from './heap.js';
 import { AppError } from '../core/base/errors.js';
 import { languagePackage, tr } from '../i18n.js';
@@ -137,8 +138,9 @@ export async function startApp(options: AppOptions): Promise<App> {
   let firstScan: Promise<StateSnapshot> | null = context.organizer.rescan((progress) =>
     push({ type: 'progress', data: progress }),
   );
+  // once it is done, the threads of the rescans start, so that the first switch need not wait for them;
   // a failed first scan is the answer of the window's first rescan request
-  firstScan.catch(() => {});
+  firstScan.then(() => marksPool.warmFor(context.organizer.result.items.length, false)).catch(() => {});
   const table: RequestTable = {
     ...handlers,
     ping: { run: () => true },

@@ -1,20 +1,29 @@
 /**
  * Threads that read plugins' files in parallel with synchronous calls: a bundle holds many small entries,
- * and a round trip through the thread pool for each would cost more than the call. The threads start when
- * first needed and stay, idle and without holding the process open, for the next scan.
+ * and a round trip through the thread pool for each would cost more than the call. Two pools: threads
+ * that read what plugins say about themselves, started when a scan needs them and stopped once it is
+ * done; and lighter threads that take change marks alone, the whole of a rescan's work for plugins it
+ * already knows, which stay, idle and without holding the process open, for the next rescan.
  */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { runTasks, type ReadResult, type ReadTask } from './read-tasks.js';
-import type { BatchAnswer } from './read-worker.js';
+import type { BatchAnswer } from './batch-thread.js';
 
 /**
  * Threads, each reading one plugin after the other: within the 16 plugins a scan may read at a time, and
  * more measured no faster on a machine of 15 cores while each costs memory.
  */
 const THREADS = 8;
+/**
+ * Threads taking change marks: a rescan is a stat of every file and a listing of every folder. On a
+ * machine of 15 cores a rescan of 5,000 plugins took 111 ms on the 8 reading threads, 94 ms on 10 of
+ * these and 83 ms on 12; each holds about 8 MB even when idle, and 12 took the app's peak at 50,000
+ * plugins to 390–410 MB against 364 MB with 10.
+ */
+const MARKS_THREADS = 10;
 /** Plugins sent to a thread at once: fewer messages, and still an even share for each thread. */
 const BATCH = 16;
 /**
@@ -24,7 +33,11 @@ const BATCH = 16;
  */
 const MARKS_BATCH = 64;
 
-const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.meta.url))}`, import.meta.url);
+const batchSize = (reading: boolean) => (reading ? BATCH : MARKS_BATCH);
+
+const EXTENSION = path.extname(fileURLToPath(import.meta.url));
+const READ_ENTRY = new URL(`./read-worker${EXTENSION}`, import.meta.url);
+const MARKS_ENTRY = new URL(`./marks-worker${EXTENSION}`, import.meta.url);
 
 /**
  * A thread's young generation in MB. What a thread reads lives for one batch, and with V8's default
@@ -33,10 +46,18 @@ const WORKER_ENTRY = new URL(`./read-worker${path.extname(fileURLToPath(import.m
  * with 2 MB than with 4, and the app's peak at 50,000 plugins was 25–30 MB lower.
  */
 const YOUNG_GENERATION_MB = 2;
+/**
+ * The old generation of a marks thread in MB: a batch's marks are a few kilobytes, and without a bound
+ * V8 lets the heap of each thread grow to about 12 MB before it collects. A thread that runs out, on a
+ * plugin of a hundred thousand files, stops, and the calling thread takes its batches.
+ */
+const MARKS_OLD_GENERATION_MB = 8;
+
+const READ_LIMITS: ResourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
+const MARKS_LIMITS: ResourceLimits = { ...READ_LIMITS, maxOldGenerationSizeMb: MARKS_OLD_GENERATION_MB };
 
 /** A worker thread running `entry`; run from the TypeScript sources (tests, benchmarks), it loads them through tsx. */
-export function startThread(entry: URL): Worker {
-  const resourceLimits = { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB };
+export function startThread(entry: URL, resourceLimits: ResourceLimits = READ_LIMITS): Worker {
   if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { resourceLimits });
   const tsx = import.meta.resolve('tsx/esm/api');
   const boot = `import(${JSON.stringify(tsx)}).then((api) => { api.register(); return import(${JSON.stringify(entry.href)}); });`;
@@ -117,7 +138,7 @@ class Batches {
     private readonly feed: TaskFeed,
     private readonly onBatch: OnBatch,
   ) {
-    this.size = feed.reading ? BATCH : MARKS_BATCH;
+    this.size = batchSize(feed.reading);
     this.finished = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
     // `run` hands the failure to its caller; until then it must not count as unhandled
     this.finished.catch(() => {});
@@ -183,10 +204,13 @@ export class ReadPool {
   private readonly idle: Slot[] = [];
   /** The threads started and not stopped. */
   private readonly live = new Set<Worker>();
+  /** Threads to stop as soon as they are idle. */
+  private readonly stopping = new Set<Worker>();
 
   constructor(
     private readonly size: number,
-    private readonly entry: URL = WORKER_ENTRY,
+    private readonly entry: URL = READ_ENTRY,
+    private readonly limits: ResourceLimits = READ_LIMITS,
   ) {}
 
   /**
@@ -219,6 +243,11 @@ export class ReadPool {
     return work.finished;
   }
 
+  /** Starts the threads ahead of a run of `count` tasks, when it would use them: a run of one batch does not. */
+  async warmFor(count: number, reading: boolean): Promise<void> {
+    if (count > batchSize(reading)) await this.warm();
+  }
+
   /** Starts the threads up to the pool's size; settles once every one of them can take a batch or has stopped. */
   async warm(): Promise<void> {
     // each thread holds the process open until it is ready, so that nothing waits on a loop with no work
@@ -230,6 +259,17 @@ export class ReadPool {
    * thread between two, then gives the thread back. A thread that fails loses nothing: its batches, and
    * every one it would have taken, are read on the calling thread instead.
    */
+  /** The threads started and not stopped. */
+  get threads(): number {
+    return this.live.size;
+  }
+
+  /** Stops every thread once it is idle: at once, or as soon as it has read its last batch. A later run starts new ones. */
+  stopWhenIdle(): void {
+    for (const thread of this.live) this.stopping.add(thread);
+    for (const slot of this.idle.splice(0)) this.stop(slot.thread);
+  }
+
   private async drain(slot: Slot, work: Batches): Promise<void> {
     const read = (batch: ReadTask[]) =>
       this.live.has(slot.thread) ? this.send(slot, batch).catch(() => runTasks(batch)) : runTasks(batch);
@@ -248,7 +288,7 @@ export class ReadPool {
   }
 
   private start(): Slot {
-    const thread = startThread(this.entry);
+    const thread = startThread(this.entry, this.limits);
     this.live.add(thread);
     const ready = new Promise<void>((resolve, reject) => {
       thread.once('message', () => {
@@ -284,14 +324,21 @@ export class ReadPool {
 
   private forget(thread: Worker): void {
     this.live.delete(thread);
+    this.stopping.delete(thread);
     const at = this.idle.findIndex((slot) => slot.thread === thread);
     if (at >= 0) this.idle.splice(at, 1);
   }
 
   private release(slot: Slot): void {
     if (!this.live.has(slot.thread)) return;
+    if (this.stopping.has(slot.thread)) return this.stop(slot.thread);
     slot.thread.unref();
     this.idle.push(slot);
+  }
+
+  private stop(thread: Worker): void {
+    this.forget(thread);
+    void thread.terminate();
   }
 
   /** Sends a batch to the thread; the thread is held open until it has answered every batch it holds. */
@@ -305,3 +352,8 @@ export class ReadPool {
 }
 
 export const readPool = new ReadPool(Math.min(THREADS, availableParallelism()));
+export const marksPool = new ReadPool(
+  Math.min(MARKS_THREADS, availableParallelism()),
+  MARKS_ENTRY,
+  MARKS_LIMITS,
+);

@@ -7,7 +7,7 @@ import { tr } from '../../i18n.js';
 import { sharedList, sharedText } from '../base/shared-values.js';
 import { normalizeVendor } from './vendors.js';
 import { groupProducts } from './products.js';
-import { readPool, TaskFeed } from './read-pool.js';
+import { marksPool, readPool, TaskFeed } from './read-pool.js';
 import type { ReadTask } from './read-tasks.js';
 import { entryKey } from './change-marks.js';
 import type { Grouped, Place, Reading, ScanCache } from './scan-cache.js';
@@ -326,9 +326,9 @@ async function feedCandidates(walk: Walker, candidates: Candidate[], feed: TaskF
 }
 
 /**
- * The items of the candidates the walk finds, in their order, read on the read pool while the walk goes
- * on: with nothing in the cache, change marks and readings at once; else the marks of all first, then
- * the readings the cache does not hold. Each batch is looked up and built into items as it arrives,
+ * The items of the candidates the walk finds, in their order, read on the read pools while the walk goes
+ * on: with nothing in the cache, change marks and readings at once; else the marks of all first, on the
+ * marks pool, then the readings the cache does not hold. Each batch is looked up and built into items as it arrives,
  * while the threads read the rest.
  */
 async function readItems(walk: Walker, cache: ScanCache | undefined, progress: Progress): Promise<Grouped> {
@@ -351,7 +351,7 @@ async function readItems(walk: Walker, cache: ScanCache | undefined, progress: P
     if (feed.ended) progress.found(candidates.length);
   });
   try {
-    await readPool.run(feed, (first, results) => {
+    await (atOnce ? readPool : marksPool).run(feed, (first, results) => {
       results.forEach((result, n) => {
         const i = first + n;
         ({ key: keys[i], size: sizes[i] } = result.marks!);
@@ -374,6 +374,8 @@ async function readItems(walk: Walker, cache: ScanCache | undefined, progress: P
       progress.done(results.length);
     },
   );
+  // the next scan, most often a rescan of plugins it knows, takes change marks alone
+  readPool.stopWhenIdle();
   return cache ? cache.grouped(items) : { items, products: groupProducts(items) };
 }
 

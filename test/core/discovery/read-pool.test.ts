@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
-import { ReadPool, readPool, TaskFeed } from '../../../src/core/discovery/read-pool.js';
+import { marksPool, ReadPool, readPool, TaskFeed } from '../../../src/core/discovery/read-pool.js';
 import { runTasks, type ReadResult } from '../../../src/core/discovery/read-tasks.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
 import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
@@ -88,8 +88,26 @@ it('reads a library of many plugins on the read pool as it reads each plugin alo
   await readPool.warm();
   const together = await scan({ roots, platform, cache });
   expect(together.items.map(reading)).toEqual(alone.map(reading));
+  // the readers stop once a scan is done; a rescan of known plugins takes their marks on the marks pool
+  await vi.waitFor(() => expect(readPool.threads).toBe(0), { timeout: 15_000 });
   const again = await scan({ roots, platform, cache });
   expect(again.items).toEqual(together.items);
+  expect(readPool.threads).toBe(0);
+  expect(marksPool.threads).toBeGreaterThan(0);
+});
+
+it('takes change marks alone on the marks pool as the readers take them, also after its threads were stopped', async () => {
+  writePlugins(70);
+  const tasks = readTasks(true).map((task) => ({ ...task, reading: false }));
+  const expected = await runTasks(tasks);
+  await marksPool.warm();
+  expect(await marksPool.run(tasks)).toEqual(expected);
+  marksPool.stopWhenIdle();
+  // threads still loading under a busy machine stop once they are ready
+  await vi.waitFor(() => expect(marksPool.threads).toBe(0), { timeout: 15_000 });
+  await marksPool.warm();
+  expect(marksPool.threads).toBeGreaterThan(0);
+  expect(await marksPool.run(tasks)).toEqual(expected);
 });
 
 it(
