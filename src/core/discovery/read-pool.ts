@@ -254,11 +254,6 @@ export class ReadPool {
     await Promise.allSettled(this.slots().map((slot) => slot.ready.then(() => this.release(slot))));
   }
 
-  /**
-   * Takes batches for a ready thread until none are left, a few at a time so that it never waits for this
-   * thread between two, then gives the thread back. A thread that fails loses nothing: its batches, and
-   * every one it would have taken, are read on the calling thread instead.
-   */
   /** The threads started and not stopped. */
   get threads(): number {
     return this.live.size;
@@ -270,6 +265,11 @@ export class ReadPool {
     for (const slot of this.idle.splice(0)) this.stop(slot.thread);
   }
 
+  /**
+   * Takes batches for a ready thread until none are left, a few at a time so that it never waits for this
+   * thread between two, then gives the thread back. A thread that fails loses nothing: its batches, and
+   * every one it would have taken, are read on the calling thread instead.
+   */
   private async drain(slot: Slot, work: Batches): Promise<void> {
     const read = (batch: ReadTask[]) =>
       this.live.has(slot.thread) ? this.send(slot, batch).catch(() => runTasks(batch)) : runTasks(batch);
