@@ -1,9 +1,9 @@
 /**
  * Threads that read plugins' files in parallel with synchronous calls: a bundle holds many small entries,
  * and a round trip through the thread pool for each would cost more than the call. Two pools: threads
- * that read what plugins say about themselves, started when a scan needs them and stopped once it is
- * done; and lighter threads that take change marks alone, the whole of a rescan's work for plugins it
- * already knows, which stay, idle and without holding the process open, for the next rescan.
+ * that read what plugins say about themselves, and lighter threads that take change marks alone, the
+ * whole of a rescan's work for plugins it already knows. Threads start when first needed and stay, idle
+ * and without holding the process open, until they are stopped.
  */
 import { availableParallelism } from 'node:os';
 import path from 'node:path';

@@ -374,8 +374,6 @@ async function readItems(walk: Walker, cache: ScanCache | undefined, progress: P
       progress.done(results.length);
     },
   );
-  // the next scan, most often a rescan of plugins it knows, takes change marks alone
-  readPool.stopWhenIdle();
   return cache ? cache.grouped(items) : { items, products: groupProducts(items) };
 }
 

@@ -18,6 +18,7 @@ import { inventoryCsv } from './inventory.js';
 import { warningPairMisfits, withDismissed } from '../checks/dismissed.js';
 import type { NoticeList, WarningPair } from '../../shared/records/checks.js';
 import { defaultRoots } from '../discovery/paths.js';
+import { readPool } from '../discovery/read-pool.js';
 import { scan } from '../discovery/scanner.js';
 import { ScanCache } from '../discovery/scan-cache.js';
 import { shippedNotices, shippedVersionDb } from '../data/shipped.js';
@@ -191,6 +192,8 @@ export class Organizer implements OrganizerContext {
     if (this.autoResolve && this.settings.autoRedisable && (await autoResolveConflicts(this))) {
       this.result = await scan({ roots: this.roots(), platform: this.platform, cache, log });
     }
+    // the next rescans find most plugins by their change marks, which the marks pool takes
+    readPool.stopWhenIdle();
     const [daws, managers] = await Promise.all([
       this.detectors.installedDaws(this.platform).catch(() => []),
       this.detectors.installedManagers(this.platform).catch(() => []),

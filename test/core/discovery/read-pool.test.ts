@@ -6,6 +6,8 @@ import { ScanCache } from '../../../src/core/discovery/scan-cache.js';
 import { marksPool, ReadPool, readPool, TaskFeed } from '../../../src/core/discovery/read-pool.js';
 import { runTasks, type ReadResult } from '../../../src/core/discovery/read-tasks.js';
 import { scan } from '../../../src/core/discovery/scanner.js';
+import { Organizer } from '../../../src/core/organizer/organizer.js';
+import { Store } from '../../../src/core/state/store.js';
 import { CPU, MACHINE, pe, universal } from '../../fixtures/binaries.js';
 import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
 import type { Item } from '../../../src/shared/records/discovery.js';
@@ -88,10 +90,23 @@ it('reads a library of many plugins on the read pool as it reads each plugin alo
   await readPool.warm();
   const together = await scan({ roots, platform, cache });
   expect(together.items.map(reading)).toEqual(alone.map(reading));
-  // the readers stop once a scan is done; a rescan of known plugins takes their marks on the marks pool
-  await vi.waitFor(() => expect(readPool.threads).toBe(0), { timeout: 15_000 });
   const again = await scan({ roots, platform, cache });
   expect(again.items).toEqual(together.items);
+});
+
+it('stops the reading threads once a library is scanned, and takes the marks of its rescans on the marks pool', async () => {
+  writePlugins(70);
+  const store = new Store(path.join(dir, 'data', 'state.json'));
+  await store.load();
+  const roots = [{ path: path.join(dir, 'VST3'), format: 'auto' as const }];
+  const organizer = new Organizer({ store, platform: 'linux', home: path.join(dir, 'home'), roots });
+  marksPool.stopWhenIdle();
+  await vi.waitFor(() => expect(marksPool.threads).toBe(0), { timeout: 15_000 });
+  const first = await organizer.rescan();
+  expect(first.products).toHaveLength(70);
+  // threads still loading on a busy machine stop once they are ready
+  await vi.waitFor(() => expect(readPool.threads).toBe(0), { timeout: 15_000 });
+  expect((await organizer.rescan()).products).toEqual(first.products);
   expect(readPool.threads).toBe(0);
   expect(marksPool.threads).toBeGreaterThan(0);
 });
