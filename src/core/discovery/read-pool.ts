@@ -123,14 +123,13 @@ export class TaskFeed {
   }
 }
 
-/** The batches of one run: handed out one by one as their tasks arrive, their results kept in order. */
+/** The batches of one run: handed out one by one as their tasks arrive, each one's results handed on. */
 class Batches {
   private next = 0;
   private done = 0;
   private failed = false;
-  private readonly results: ReadResult[][] = [];
-  readonly finished: Promise<ReadResult[]>;
-  private settle!: { resolve: (results: ReadResult[]) => void; reject: (error: unknown) => void };
+  readonly finished: Promise<void>;
+  private settle!: { resolve: () => void; reject: (error: unknown) => void };
   /** Tasks in each batch but the last. */
   private readonly size: number;
 
@@ -166,8 +165,7 @@ class Batches {
   async read(at: number, reader: (batch: ReadTask[]) => Promise<ReadResult[]>): Promise<void> {
     try {
       const first = at * this.size;
-      this.results[at] = await reader(this.feed.tasks.slice(first, first + this.size));
-      this.onBatch(first, this.results[at]);
+      this.onBatch(first, await reader(this.feed.tasks.slice(first, first + this.size)));
     } catch (error) {
       this.fail(error);
       return;
@@ -178,7 +176,7 @@ class Batches {
 
   private check(): void {
     const count = Math.ceil(this.feed.tasks.length / this.size);
-    if (!this.failed && this.feed.ended && this.done === count) this.settle.resolve(this.results.flat());
+    if (!this.failed && this.feed.ended && this.done === count) this.settle.resolve();
   }
 
   private fail(error: unknown): void {
@@ -213,15 +211,22 @@ export class ReadPool {
     private readonly limits: ResourceLimits = READ_LIMITS,
   ) {}
 
+  /** The results of `tasks` in their order. */
+  async run(tasks: ReadTask[] | TaskFeed): Promise<ReadResult[]> {
+    const results: ReadResult[] = [];
+    await this.each(tasks, (first, batch) => batch.forEach((result, n) => (results[first + n] = result)));
+    return results;
+  }
+
   /**
-   * The results of `tasks` in their order, given as a list or fed while the run reads the first batches;
-   * `onBatch` hears each batch's as it is read, so the caller can work on them while the threads read the
-   * rest, and a failure of it, or of the feed, fails the run. Ready
+   * Reads `tasks`, given as a list or fed while the run reads the first batches, and hands each batch's
+   * results to `onBatch` as it is read, so the caller works on them while the threads read the rest; a
+   * failure of it, or of the feed, fails the run. Nothing is kept here. Ready
    * threads take batches from one queue; the calling thread reads batches only until a thread is ready,
    * so a scan never waits for threads that are still loading their code; while a thread is ready, it
    * reads none. A single batch is read here.
    */
-  async run(tasks: ReadTask[] | TaskFeed, onBatch: OnBatch = () => {}): Promise<ReadResult[]> {
+  async each(tasks: ReadTask[] | TaskFeed, onBatch: OnBatch): Promise<void> {
     const work = new Batches(tasks instanceof TaskFeed ? tasks : TaskFeed.of(tasks), onBatch);
     const slots = (await work.several()) ? this.slots() : [];
     let threadReady = slots.some((slot) => slot.isReady);

@@ -351,7 +351,7 @@ async function readItems(walk: Walker, cache: ScanCache | undefined, progress: P
     if (feed.ended) progress.found(candidates.length);
   });
   try {
-    await (atOnce ? readPool : marksPool).run(feed, (first, results) => {
+    await (atOnce ? readPool : marksPool).each(feed, (first, results) => {
       results.forEach((result, n) => {
         const i = first + n;
         ({ key: keys[i], size: sizes[i] } = result.marks!);
@@ -367,7 +367,7 @@ async function readItems(walk: Walker, cache: ScanCache | undefined, progress: P
   }
   const missing = candidates.flatMap((_, i) => (items[i] ? [] : [i]));
   if (!atOnce) progress.done(candidates.length - missing.length);
-  await readPool.run(
+  await readPool.each(
     missing.map((i) => taskOf(candidates[i], false, true)),
     (first, results) => {
       results.forEach((result, n) => fresh(missing[first + n], result.reading!));

@@ -167,12 +167,9 @@ it('hands over each batch as it is read, at the place of its first task; a failu
   const tasks = readTasks(true);
   await readPool.warm();
   const heard: ReadResult[] = [];
-  const results = await readPool.run(tasks, (first, batch) =>
-    batch.forEach((result, n) => (heard[first + n] = result)),
-  );
-  expect(heard).toEqual(results);
-  expect(results).toEqual(await runTasks(tasks));
-  const failing = readPool.run(tasks, () => {
+  await readPool.each(tasks, (first, batch) => batch.forEach((result, n) => (heard[first + n] = result)));
+  expect(heard).toEqual(await runTasks(tasks));
+  const failing = readPool.each(tasks, () => {
     throw new Error('caller failed');
   });
   await expect(failing).rejects.toThrow('caller failed');
@@ -217,13 +214,18 @@ it('reads tasks fed while it runs in the order fed, each batch once it is full, 
   const open = new TaskFeed(true);
   let heard: () => void = () => {};
   const firstHeard = new Promise<string>((resolve) => (heard = () => resolve('heard')));
-  const reading = readPool.run(open, () => heard());
+  const results: ReadResult[] = [];
+  const reading = readPool.each(open, (first, batch) => {
+    heard();
+    batch.forEach((result, n) => (results[first + n] = result));
+  });
   await new Promise((resolve) => setTimeout(resolve, 10));
   tasks.forEach((task) => open.add(task));
   const timedOut = new Promise<string>((resolve) => setTimeout(() => resolve('not heard'), 2000));
   expect(await Promise.race([firstHeard, timedOut])).toBe('heard');
   open.end();
-  expect(await reading).toEqual(expected);
+  await reading;
+  expect(results).toEqual(expected);
   const empty = new TaskFeed(false);
   setTimeout(() => empty.end(), 1);
   expect(await readPool.run(empty)).toEqual([]);
