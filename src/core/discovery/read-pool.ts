@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { runTasks, type ReadResult, type ReadTask } from './read-tasks.js';
 import type { BatchAnswer } from './batch-thread.js';
+import { packTasks, unpackResults } from './batch-wire.js';
 
 /**
  * Threads, each reading one plugin after the other: within the 16 plugins a scan may read at a time, and
@@ -317,7 +318,7 @@ export class ReadPool {
     if (slot.waiting.length === 0) slot.thread.unref();
     if (!waiting) return;
     if ('error' in answer) waiting.reject(new Error(answer.error));
-    else waiting.resolve(answer.results);
+    else waiting.resolve(unpackResults(answer.results));
   }
 
   /** Takes the thread out of the pool and fails the batches it holds. */
@@ -351,7 +352,7 @@ export class ReadPool {
     slot.thread.ref();
     return new Promise((resolve, reject) => {
       slot.waiting.push({ resolve, reject });
-      slot.thread.postMessage(tasks);
+      slot.thread.postMessage(packTasks(tasks));
     });
   }
 }
