@@ -122,8 +122,10 @@ function formatSize(product: Product, format: Format): number {
 type Rule = (product: Product, found: Warning[]) => void;
 
 function outdated(context: InsightContext): Rule {
+  // looked up per product in a map: in the stored record each lookup searched the engine's string table
+  const updates = new Map(Object.entries(context.updates ?? {}));
   return (product, found) => {
-    const known = context.updates?.[product.key];
+    const known = updates.get(product.key);
     if (!known || !product.version || cmpVersion(product.version, known.latest) !== -1) return;
     const text = tr('Version {installed} installiert, {latest} verfügbar', {
       installed: product.version,

@@ -103,11 +103,13 @@ function snapshotProduct(product: Product, meta: ProductMeta | undefined): Snaps
 export function stateSnapshot(sources: SnapshotSources): StateSnapshot {
   const { platform, scan, data, env, quarantineDir, archive } = sources;
   const warnings = warningsState(sources);
+  // looked up per product in a map: in the stored record each lookup searched the engine's string table
+  const metas = new Map(Object.entries(data.products));
   return {
     platform,
     scannedAt: scan.scannedAt,
     roots: scan.roots.map(({ path, format }) => ({ path, format })),
-    products: scan.products.map((product) => snapshotProduct(product, data.products[product.key])),
+    products: scan.products.map((product) => snapshotProduct(product, metas.get(product.key))),
     sets: data.sets,
     deletedSets: data.deletedSets.map((set) => ({
       id: set.id,
