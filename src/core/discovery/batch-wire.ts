@@ -13,12 +13,10 @@ export interface PackedTasks {
   flags: Uint8Array;
 }
 
-/** Each result's reading key ("" without marks), size and reading. */
+/** Each result's reading key ("" without marks: a reading key is never empty), size and reading. */
 export interface PackedResults {
   keys: string[];
   sizes: Float64Array;
-  /** 1 where a result has marks. */
-  marked: Uint8Array;
   readings: (Reading | null)[];
 }
 
@@ -46,19 +44,17 @@ export function unpackTasks({ paths, formats, flags }: PackedTasks): ReadTask[] 
 
 export function packResults(results: ReadResult[]): PackedResults {
   const sizes = new Float64Array(results.length);
-  const marked = new Uint8Array(results.length);
   const keys = results.map((result, i) => {
     if (!result.marks) return '';
-    marked[i] = 1;
     sizes[i] = result.marks.size;
     return result.marks.key;
   });
-  return { keys, sizes, marked, readings: results.map((result) => result.reading ?? null) };
+  return { keys, sizes, readings: results.map((result) => result.reading ?? null) };
 }
 
-export function unpackResults({ keys, sizes, marked, readings }: PackedResults): ReadResult[] {
+export function unpackResults({ keys, sizes, readings }: PackedResults): ReadResult[] {
   return keys.map((key, i) => ({
-    marks: marked[i] ? { key, size: sizes[i] } : undefined,
+    marks: key ? { key, size: sizes[i] } : undefined,
     reading: readings[i] ?? undefined,
   }));
 }

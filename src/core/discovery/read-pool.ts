@@ -140,7 +140,7 @@ class Batches {
   ) {
     this.size = batchSize(feed.reading);
     this.finished = new Promise((resolve, reject) => (this.settle = { resolve, reject }));
-    // `run` hands the failure to its caller; until then it must not count as unhandled
+    // `each` hands the failure to its caller; until then it must not count as unhandled
     this.finished.catch(() => {});
     feed.reach(Infinity).then(
       () => this.check(),

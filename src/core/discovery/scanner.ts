@@ -328,8 +328,8 @@ async function feedCandidates(walk: Walker, candidates: Candidate[], feed: TaskF
 /**
  * The items of the candidates the walk finds, in their order, read on the read pools while the walk goes
  * on: with nothing in the cache, change marks and readings at once; else the marks of all first, on the
- * marks pool, then the readings the cache does not hold. Each batch is looked up and built into items as it arrives,
- * while the threads read the rest.
+ * marks pool, then the readings the cache does not hold. Each batch is looked up and built into items as
+ * it arrives, while the threads read the rest.
  */
 async function readItems(walk: Walker, cache: ScanCache | undefined, progress: Progress): Promise<Grouped> {
   const atOnce = !cache?.holdsReadings();
