@@ -44,6 +44,12 @@ export function collectProblems(page: Page): string[] {
   return problems;
 }
 
+/** Opens the app's window in `page` through a fresh launch page, as the app starts its browser. */
+export async function openApp(page: Page, app: App): Promise<void> {
+  await page.goto(await launchAddress(app));
+  await page.waitForURL(`http://127.0.0.1:${app.port}/`);
+}
+
 /** A page of `viewport` opened on the app's window, and the problems it gathers from the start. */
 export async function openWindow(
   browser: Browser,
@@ -52,7 +58,7 @@ export async function openWindow(
 ): Promise<{ page: Page; problems: string[] }> {
   const page = await browser.newPage({ viewport });
   const problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   return { page, problems };
 }
 

@@ -4,10 +4,10 @@ import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
 import { createDesktop } from '../../src/host/platform/desktop.js';
-import { hostEnv, launchAddress, startTestApp } from '../fixtures/host.js';
+import { hostEnv, startTestApp } from '../fixtures/host.js';
 import { serveTls, type TlsServer } from '../fixtures/https-server.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium, showLibrary } from './browser.js';
+import { collectProblems, launchChromium, showLibrary, openApp } from './browser.js';
 
 /** A PNG of one pixel. */
 const PNG = Buffer.from(
@@ -96,7 +96,7 @@ beforeAll(async () => {
   page.on('request', (request: Request) => {
     if (request.url().endsWith('/api/productImage')) asked.push(JSON.parse(request.postData() ?? '[]')[0]);
   });
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await showLibrary(page);
   await page.locator(`[data-key="${GLASS}"]`).waitFor();
 });

@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir, waveShell } from '../fixtures/plugins.js';
-import { launchChromium, showLibrary } from './browser.js';
+import { launchChromium, showLibrary, openApp } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -71,7 +71,7 @@ beforeAll(async () => {
   ]);
   [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
   page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await showLibrary(page);
   await page.locator(`[data-key="${GLASS}"]`).waitFor();
 });
@@ -281,7 +281,7 @@ describe('the product drawer in English', () => {
     };
     english = await startDesktopApp(env);
     englishPage = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-    await englishPage.goto(await launchAddress(english));
+    await openApp(englishPage, english);
     await showLibrary(englishPage);
     await squash().waitFor();
   });

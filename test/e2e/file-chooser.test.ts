@@ -4,9 +4,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, post, secretOf, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, post, secretOf, startDesktopApp } from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { collectProblems, launchChromium, openApp } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -48,7 +48,7 @@ beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 1200, height: 760 } });
   page.setDefaultTimeout(10_000);
   problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await page.getByText(/^\d+ Plugins · /).waitFor();
 });
 

@@ -1,5 +1,6 @@
-import { chmodSync, existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../../src/host/app.js';
@@ -7,9 +8,16 @@ import { createDesktop } from '../../src/host/platform/desktop.js';
 import { MAX_BODY } from '../../src/host/bridge/server.js';
 import { WINDOW_COOKIE } from '../../src/host/bridge/window-access.js';
 import { runCli } from '../fixtures/cli.js';
-import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
+import {
+  hostEnv,
+  launchAddress,
+  launchCode,
+  post,
+  postLaunchCode,
+  startDesktopApp,
+} from '../fixtures/host.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium } from './browser.js';
+import { launchChromium, openApp } from './browser.js';
 
 let browser: Browser;
 let app: App;
@@ -39,7 +47,7 @@ beforeAll(async () => {
   [browser, app] = await Promise.all([launchChromium(), startDesktopApp(env)]);
   // a window that stays open, so that the app does not end between the tests
   keeper = await browser.newPage();
-  await keeper.goto(await launchAddress(app));
+  await openApp(keeper, app);
 });
 
 afterEach(async () => {
@@ -63,7 +71,7 @@ async function newPage(): Promise<Page> {
 /** A window opened on a fresh launch address, with its first screen drawn. */
 async function openWindow(): Promise<Page> {
   const page = await newPage();
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await page.getByText(/^2 Plugins · /).waitFor();
   return page;
 }
@@ -85,12 +93,16 @@ function fromPage(page: Page, name: string, args: unknown[], headers: Record<str
 }
 
 describe('the launch address', () => {
-  it('opens one window that survives a reload; the same address in another browser opens nothing', async () => {
+  it('opens one window from an owner-only page that is gone once used; its code opens nothing again', async () => {
     const address = await launchAddress(app);
+    const file = fileURLToPath(address);
+    expect([statSync(path.dirname(file)).mode & 0o777, statSync(file).mode & 0o777]).toEqual([0o700, 0o600]);
+    const code = launchCode(address);
     const page = await newPage();
     await page.goto(address);
     await page.getByText(/^2 Plugins · /).waitFor();
     expect(page.url()).toBe(`http://127.0.0.1:${app.port}/`);
+    expect(existsSync(file)).toBe(false);
     const [cookie] = await page.context().cookies();
     expect(cookie).toMatchObject({ name: WINDOW_COOKIE, httpOnly: true, sameSite: 'Strict' });
     expect(await page.evaluate('document.cookie')).toBe('');
@@ -98,24 +110,25 @@ describe('the launch address', () => {
     await page.getByText(/^2 Plugins · /).waitFor();
     expect((await fromPage(page, 'state', [])).body.ok).toBe(true);
 
+    const again = await postLaunchCode(app, code);
+    expect([again.status, again.headers.get('set-cookie')]).toEqual([403, null]);
+    expect(await again.text()).toContain(REFUSED);
     const other = await newPage();
-    const response = await other.goto(address);
-    expect(response?.status()).toBe(403);
-    expect(await other.textContent('body')).toContain(REFUSED);
-    expect(await other.context().cookies()).toEqual([]);
-    expect((await fromPage(other, 'state', [])).status).toBe(403);
     expect((await other.goto(`http://127.0.0.1:${app.port}/`))?.status()).toBe(403);
+    expect(await other.textContent('body')).toContain(REFUSED);
+    expect((await fromPage(other, 'state', [])).status).toBe(403);
   });
 
-  it('gives no value of a used address any power as a key or credential', async () => {
+  it('gives no value of a used launch page any power as a key or credential', async () => {
     const address = await launchAddress(app);
+    const code = launchCode(address);
     await (await newPage()).goto(address);
-    const code = new URL(address).searchParams.get('code')!;
     const stranger = await newPage();
-    await stranger.goto(`http://127.0.0.1:${app.port}/assets/app.js`);
-    for (const value of [code, address, `code=${code}`, new URL(address).search]) {
+    const url = `http://127.0.0.1:${app.port}/`;
+    await stranger.goto(`${url}assets/app.js`);
+    for (const value of [code, address, `code=${code}`]) {
       expect((await fromPage(stranger, 'state', [], { 'X-Rackmoor-Key': value })).status).toBe(403);
-      await stranger.context().addCookies([{ name: WINDOW_COOKIE, value, url: address }]);
+      await stranger.context().addCookies([{ name: WINDOW_COOKIE, value, url }]);
       expect((await fromPage(stranger, 'state', [])).status).toBe(403);
     }
     expect((await fromPage(stranger, 'launchAddress', [])).status).toBe(403);

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium, showLibrary } from './browser.js';
+import { launchChromium, showLibrary, openApp } from './browser.js';
 
 const MARKUP = '<b>Bold</b> & <img src=x onerror=alert(1)>';
 const LONG = 'Spatial Reverb Designer with Extended Convolution and Early Reflection Editing';
@@ -67,7 +67,7 @@ beforeAll(async () => {
     problems.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
 });
 
 beforeEach(async () => {

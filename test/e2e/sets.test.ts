@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, post, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium } from './browser.js';
+import { collectProblems, launchChromium, openApp } from './browser.js';
 
 const GLASS = 'glass@acme';
 
@@ -68,7 +68,7 @@ beforeEach(async () => {
     const name = /\/api\/(\w+)$/.exec(request.url())?.[1];
     if (name) sent.push(name);
   });
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await page.getByText(/^2 Plugins · /).waitFor();
 });
 

@@ -6,9 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRoots } from '../../src/core/discovery/paths.js';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, post, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, post, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { collectProblems, launchChromium, showLibrary } from './browser.js';
+import { collectProblems, launchChromium, showLibrary, openApp } from './browser.js';
 
 let browser: Browser;
 let app: App | undefined;
@@ -69,7 +69,7 @@ async function open(env: Record<string, string> = {}, language = 'de'): Promise<
   page = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   page.setDefaultTimeout(10_000);
   problems = collectProblems(page);
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await showLibrary(page);
   await productRow('Glass').waitFor();
 }

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import { hostEnv, launchAddress, startDesktopApp } from '../fixtures/host.js';
+import { hostEnv, startDesktopApp } from '../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../fixtures/plugins.js';
-import { launchChromium, showLibrary } from './browser.js';
+import { launchChromium, showLibrary, openApp } from './browser.js';
 
 const MARKUP = '<b>Bold</b> & <img src=x onerror=alert(1)>';
 const NAMES = Array.from({ length: 40 }, (_, i) => `Plug ${String(i).padStart(2, '0')}`);
@@ -43,7 +43,7 @@ beforeEach(async () => {
   problems = [];
   page.on('pageerror', (error) => problems.push(error.message));
   page.on('dialog', (dialog) => problems.push(`browser dialog: ${dialog.message()}`));
-  await page.goto(await launchAddress(app));
+  await openApp(page, app);
   await showLibrary(page);
   await page.locator('[data-key]').first().waitFor();
 });

@@ -1,15 +1,19 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startApp, type App } from '../../src/host/app.js';
 import type { Desktop } from '../../src/host/requests/services.js';
 import { runtimeFilePath } from '../../src/host/bridge/runtime-file.js';
+import { LaunchPages } from '../../src/host/bridge/launch-pages.js';
 import { MAX_BODY } from '../../src/host/bridge/server.js';
 import { LAUNCH_CODE_LIFETIME_MS, WINDOW_COOKIE, WindowAccess } from '../../src/host/bridge/window-access.js';
 import { runCli } from '../fixtures/cli.js';
 import {
   hostEnv,
+  launchCode,
+  postLaunchCode,
   post,
   rawRequest,
   readEvents,
@@ -262,12 +266,14 @@ describe('one app at a time', () => {
     expect(second).toMatchObject({ joined: true, port: app!.port });
     expect(opened).toHaveLength(1);
     expect(opened[0]).not.toBe(app!.url);
-    const first = await fetch(opened[0]!, { redirect: 'manual' });
+    const code = launchCode(opened[0]!);
+    const first = await postLaunchCode(app!, code);
     expect([first.status, first.headers.get('set-cookie')]).toEqual([
-      303,
+      200,
       expect.stringMatching(new RegExp(`^${WINDOW_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`)),
     ]);
-    expect((await fetch(opened[0]!, { redirect: 'manual' })).status).toBe(403);
+    expect(existsSync(fileURLToPath(opened[0]!))).toBe(false);
+    expect((await postLaunchCode(app!, code)).status).toBe(403);
   });
 
   it('lets the command line go through the running app', async () => {
@@ -311,6 +317,19 @@ describe('launch codes', () => {
     expect(access.isWindow(credential)).toBe(opens);
     expect(access.exchange(code)).toBeNull();
     expect(access.isWindow(code)).toBe(false);
+  });
+
+  it('are written to owner-only pages, each removed when its lifetime ends, all with the host', async () => {
+    const pages = new LaunchPages('http://127.0.0.1:1/launch', 'code', 50);
+    const [kept, expiring] = [pages.write('a"<b&'), pages.write('c')].map((url) => fileURLToPath(url));
+    expect(readFileSync(kept!, 'utf8')).toContain('value="a&quot;&lt;b&amp;"');
+    expect(statSync(path.dirname(kept!)).mode & 0o777).toBe(0o700);
+    pages.remove('a"<b&');
+    expect(existsSync(kept!)).toBe(false);
+    await expect.poll(() => existsSync(expiring!), { interval: 20 }).toBe(false);
+    pages.write('d');
+    pages.dispose();
+    expect(existsSync(path.dirname(kept!))).toBe(false);
   });
 });
 

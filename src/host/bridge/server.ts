@@ -7,7 +7,15 @@ import { tr } from '../../i18n.js';
 import { runAs, type Caller } from './caller.js';
 import type { Dispatcher } from './dispatcher.js';
 import type { EventHub } from './events.js';
-import { cookieValue, LAUNCH_PARAMETER, WINDOW_COOKIE, WindowAccess, windowCookie } from './window-access.js';
+import { LAUNCH_PATH, LaunchPages } from './launch-pages.js';
+import {
+  cookieValue,
+  LAUNCH_CODE_LIFETIME_MS,
+  LAUNCH_PARAMETER,
+  WINDOW_COOKIE,
+  WindowAccess,
+  windowCookie,
+} from './window-access.js';
 import { KEY_HEADER, type Envelope } from '../../shared/bridge.js';
 import { SentSnapshots } from '../../shared/wire/answer-wire.js';
 import { BASE_HEADER } from '../../shared/wire/snapshot-delta.js';
@@ -35,6 +43,11 @@ const SECURITY_HEADERS = {
   'Cache-Control': 'no-store',
 };
 
+/** Where a launch page's answer sends the browser: the window, by a navigation of this site's own page. */
+const MOVE_TO_WINDOW =
+  '<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/">' +
+  '<link rel="icon" href="data:,"></head></html>';
+
 /** The snapshot a request names as the one its window received last. */
 function baseOf(request: IncomingMessage): string | null {
   const base = request.headers[BASE_HEADER];
@@ -57,7 +70,7 @@ export interface ServerOptions {
 export interface RunningServer {
   server: Server;
   port: number;
-  /** A fresh one-time launch address of the window. */
+  /** The address of a fresh launch page: an owner-only file holding a one-time launch code. */
   launchUrl: () => string;
   close: () => Promise<void>;
 }
@@ -96,18 +109,21 @@ function withLanguage(html: string, languagePackage: unknown): string {
     : html.replace('</head>', `${tag}</head>`);
 }
 
+/** The largest launch form the bridge reads: one code. */
+const MAX_LAUNCH_BODY = 1024;
+
 /**
- * The request's body, or null when it is larger than the bridge reads: then the rest stays unread, and
- * the connection stays open for the refusal.
+ * The request's body, or null when it is larger than `limit`: then the rest stays unread, and the
+ * connection stays open for the refusal.
  */
-function readBody(request: IncomingMessage): Promise<string | null> {
-  if (Number(request.headers['content-length']) > MAX_BODY) return Promise.resolve(null);
+function readBody(request: IncomingMessage, limit = MAX_BODY): Promise<string | null> {
+  if (Number(request.headers['content-length']) > limit) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const take = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY) return void chunks.push(chunk);
+      if (size <= limit) return void chunks.push(chunk);
       request.off('data', take).pause();
       resolve(null);
     };
@@ -117,8 +133,9 @@ function readBody(request: IncomingMessage): Promise<string | null> {
   });
 }
 
-const isJson = (request: IncomingMessage) =>
-  /^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '');
+/** The media type of the request's body, without its parameters. */
+const mediaType = (request: IncomingMessage) =>
+  (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
 
 function parseArgs(body: string): unknown[] | null {
   if (body.trim() === '') return [];
@@ -134,6 +151,7 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
   let origin = '';
   let host = '';
   const access = options.access ?? new WindowAccess();
+  let pages: LaunchPages;
   const sent = new SentSnapshots(randomBytes(6).toString('base64url'));
   /** The envelope with the snapshot of its answer in the form the window asks for. */
   const compactEnvelope = (envelope: Envelope, base: string | null): Envelope =>
@@ -155,11 +173,21 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     return isWindow(request) ? 'window' : null;
   }
 
-  /** The launch address: a valid code becomes the window's credential, and the page loads without it. */
-  function openWindow(response: ServerResponse, code: string) {
+  /**
+   * A launch page's code: a valid one becomes the window's credential, given with a page that moves to
+   * the window itself, so that the browser sends it the cookie as a request of this site.
+   */
+  async function openWindow(request: IncomingMessage, response: ServerResponse) {
+    if (mediaType(request) !== 'application/x-www-form-urlencoded') return refuseWindow(response);
+    const body = await readBody(request, MAX_LAUNCH_BODY);
+    const code = body === null ? null : new URLSearchParams(body).get(LAUNCH_PARAMETER);
+    if (code === null) return refuseWindow(response);
+    pages.remove(code);
     const credential = access.exchange(code);
     if (!credential) return refuseWindow(response);
-    send(response, 303, '', undefined, { Location: '/', 'Set-Cookie': windowCookie(credential) });
+    send(response, 200, MOVE_TO_WINDOW, 'text/html; charset=utf-8', {
+      'Set-Cookie': windowCookie(credential),
+    });
   }
 
   async function serveStatic(request: IncomingMessage, response: ServerResponse, urlPath: string) {
@@ -189,7 +217,8 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     if (!caller) return send(response, 403, 'forbidden');
     if (name === 'events' && request.method === 'GET') return options.events.attach(response);
     if (request.method !== 'POST') return send(response, 405, 'method not allowed');
-    if (!isJson(request)) return send(response, 415, 'arguments must be sent as JSON');
+    if (mediaType(request) !== 'application/json')
+      return send(response, 415, 'arguments must be sent as JSON');
     const body = await readBody(request);
     if (body === null) return send(response, 413, 'request too large', undefined, { Connection: 'close' });
     const args = parseArgs(body);
@@ -208,14 +237,13 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
     const url = new URL(request.url ?? '/', 'http://placeholder');
     const api = /^\/api\/([A-Za-z]+)$/.exec(url.pathname);
     if (request.headers.host !== host) return send(response, 403, 'forbidden');
-    const code = url.searchParams.get(LAUNCH_PARAMETER);
     const work = api
       ? serveApi(request, response, api[1])
-      : request.method !== 'GET'
-        ? null
-        : code !== null && url.pathname === '/'
-          ? Promise.resolve(openWindow(response, code))
-          : serveStatic(request, response, url.pathname);
+      : url.pathname === LAUNCH_PATH && request.method === 'POST'
+        ? openWindow(request, response)
+        : request.method === 'GET'
+          ? serveStatic(request, response, url.pathname)
+          : null;
     if (!work) return send(response, 405, 'method not allowed');
     work.catch(() => {
       if (!response.headersSent) send(response, 500, 'internal error');
@@ -229,12 +257,14 @@ export function startServer(options: ServerOptions, port = 0): Promise<RunningSe
       const actual = (server.address() as AddressInfo).port;
       host = `127.0.0.1:${actual}`;
       origin = `http://${host}`;
+      pages = new LaunchPages(`${origin}${LAUNCH_PATH}`, LAUNCH_PARAMETER, LAUNCH_CODE_LIFETIME_MS);
       resolve({
         server,
         port: actual,
-        launchUrl: () => `${origin}/?${LAUNCH_PARAMETER}=${access.issueCode()}`,
+        launchUrl: () => pages.write(access.issueCode()),
         close: () =>
           new Promise<void>((done) => {
+            pages.dispose();
             options.events.close();
             server.close(() => done());
             server.closeAllConnections();

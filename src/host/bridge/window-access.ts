@@ -1,12 +1,12 @@
 /**
- * How the window gets into the bridge without any secret on a command line: the address the browser
- * is started with carries a one-time launch code, which the first page load exchanges for the window's
+ * How the window gets into the bridge without any secret on a command line: the browser opens an
+ * owner-only launch page that posts a one-time launch code, which the host exchanges for the window's
  * own credential, kept by the browser as an HttpOnly cookie that no script and no process list shows.
  */
 import { randomBytes } from 'node:crypto';
 
 export const WINDOW_COOKIE = 'rackmoor-window';
-/** The query parameter of the launch address. */
+/** The form field of the launch page that carries its code. */
 export const LAUNCH_PARAMETER = 'code';
 /** A launch code not used within this time opens nothing. */
 export const LAUNCH_CODE_LIFETIME_MS = 10 * 60 * 1000;
