@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import type { RequestListener, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isPublicAddress } from '../../src/core/images/addresses.js';
+import { isPublicAddress } from '../../src/core/net/addresses.js';
 import { cacheName, getImage, type ImageOptions } from '../../src/core/images/images.js';
 import { serve, type LoopbackServer } from '../fixtures/http-server.js';
 import { serveTls, type TlsServer } from '../fixtures/https-server.js';
@@ -56,7 +56,7 @@ const picture =
 const options = (server: PictureServer, extra: Partial<ImageOptions> = {}): ImageOptions => ({
   dir: cache,
   log: (_message, reason) => reasons.push(reason),
-  isAllowedAddress: () => true,
+  isPublic: () => true,
   tls: { ca: server.ca },
   ...extra,
 });
@@ -246,9 +246,7 @@ describe('redirects', () => {
       first = false;
       return allowed;
     };
-    expect(
-      await getImage(`${server.url}/start`, options(server, { isAllowedAddress: onceThenDefault })),
-    ).toBeNull();
+    expect(await getImage(`${server.url}/start`, options(server, { isPublic: onceThenDefault }))).toBeNull();
     expect(server.paths).toEqual(['/start']);
   });
 });
@@ -287,7 +285,7 @@ describe('the address check', () => {
     async (host) => {
       const server = await pictureServer(picture());
       const url = server.url.replace('127.0.0.1', host);
-      expect(await getImage(`${url}/bild`, options(server, { isAllowedAddress: undefined }))).toBeNull();
+      expect(await getImage(`${url}/bild`, options(server, { isPublic: undefined }))).toBeNull();
       expect(server.paths).toEqual([]);
       expect(reasons).toEqual([expect.stringMatching(/^Adresse im eigenen Netz abgelehnt/)]);
     },
@@ -303,7 +301,7 @@ describe('the address check', () => {
     const server = await pictureServer(picture());
     const url = `${server.url.replace('127.0.0.1', 'bilder.example')}/bild`;
     const resolve = resolveTo('93.184.216.34', '10.0.0.1');
-    expect(await getImage(url, options(server, { resolve, isAllowedAddress: undefined }))).toBeNull();
+    expect(await getImage(url, options(server, { resolve, isPublic: undefined }))).toBeNull();
     expect(reasons).toEqual(['Adresse im eigenen Netz abgelehnt: bilder.example (10.0.0.1)']);
   });
 

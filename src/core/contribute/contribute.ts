@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
-import { failureOf, FetchError, type Fetch } from '../updates/fetch.js';
+import { failureOf, FetchError, type Fetch } from '../net/checked-get.js';
 import { utcDate } from '../versions/versiondb.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { ContributionBody, ContributionState, PluginReport } from '../../shared/records/versions.js';

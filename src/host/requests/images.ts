@@ -1,7 +1,7 @@
 /** The request for a product's picture: its stored address, loaded through the cache beside the state. */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { isPublicAddress } from '../../core/images/addresses.js';
+import { isPublicAddress } from '../../core/net/addresses.js';
 import { getImage, IMAGE_DIR, type ImageOptions } from '../../core/images/images.js';
 import type { Entries, HostServices } from './services.js';
 
@@ -17,7 +17,7 @@ function testServers(env: Env): Partial<ImageOptions> {
   const caFile = env.QUORVEL_TEST_ALLOW_LOOPBACK_IMAGES;
   if (!caFile) return {};
   return {
-    isAllowedAddress: (address) => isLoopback(address) || isPublicAddress(address),
+    isPublic: (address) => isLoopback(address) || isPublicAddress(address),
     tls: { ca: readFileSync(caFile, 'utf8') },
   };
 }

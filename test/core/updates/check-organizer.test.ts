@@ -115,6 +115,31 @@ describe('checkUpdates', () => {
     expect(org.store.data.remoteNotices).toEqual(remoteNotices);
   });
 
+  it('refuses an online database and the lists beside it that redirect to http', async () => {
+    server = await serve((request, response) => {
+      if (request.url?.startsWith('/db/')) {
+        return void response.writeHead(302, { Location: `${server!.url}/plain${request.url}` }).end();
+      }
+      pages({
+        '/plain/db/versions.json': feed('9.0'),
+        '/plain/db/notices.json': { format: 1, updated: '9999', notices: [notice('new')] },
+      })(request, response);
+    });
+    const url = `${server.url}/db/versions.json`;
+    const org = await organizer({ versionDbUrl: url });
+    const { errors, state } = await org.checkUpdates();
+    const refusal = `Weiterleitung auf eine unsichere Adresse abgelehnt: ${server.url}/plain/db/versions.json`;
+    expect(errors).toEqual([{ url, error: refusal }]);
+    expect(state.versionDb).toMatchObject({ remote: false, error: refusal });
+    expect(org.store.data.updates[GLASS]?.latest).not.toBe('9.0');
+    expect(org.store.data.remoteNotices).toBeNull();
+    expect(server.requests.map((request) => request.path)).toEqual([
+      '/db/versions.json',
+      '/db/notices.json',
+      '/db/downloads.json',
+    ]);
+  });
+
   it('shows the shipped copy in the status when the online copy has no entries and no time', async () => {
     server = await serve(pages({ '/versions.json': { format: 1, generated: null, plugins: [] } }));
     const org = await organizer({ versionDbUrl: `${server.url}/versions.json` });

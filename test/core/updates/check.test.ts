@@ -167,6 +167,31 @@ describe('checkAll', () => {
     expect(result.skipped).toEqual([{ url, count: 3 }]);
     expect(result.meta[url]?.count).toBe(1);
   });
+
+  it('refuses a feed or a web page that redirects to http, and uses neither answer', async () => {
+    server = await serve((request, response) => {
+      if (request.url?.startsWith('/moved/')) {
+        return void response.writeHead(301, { Location: `${server!.url}/plain${request.url}` }).end();
+      }
+      pages({ '/plain/moved/db.json': doc(entry('Glass', '9.0')), '/plain/moved/clay.html': 'Version 9.0' })(
+        request,
+        response,
+      );
+    });
+    const at = (path: string) => `${server!.url}${path}`;
+    const result = await check({
+      feeds: [at('/moved/db.json')],
+      sources: { [key('Clay')]: { url: at('/moved/clay.html'), pattern: '' } },
+    });
+    const refused = (path: string) => ({
+      url: at(`/moved/${path}`),
+      error: `Weiterleitung auf eine unsichere Adresse abgelehnt: ${at(`/plain/moved/${path}`)}`,
+    });
+    expect(result.errors).toEqual([refused('db.json'), refused('clay.html')]);
+    expect(result.result[key('Glass')]?.latest).toBe('2.0');
+    expect(result.result[key('Clay')]).toBeUndefined();
+    expect(server.requests.map((request) => request.path)).toEqual(['/moved/db.json', '/moved/clay.html']);
+  });
 });
 
 describe('applyFeed, feedImages and mergeHighest', () => {

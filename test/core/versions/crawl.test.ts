@@ -24,6 +24,8 @@ beforeAll(async () => {
   });
   server = await serve((request, response) => {
     if (request.url === '/flaky.html' && flaky++ === 0) return void response.writeHead(503).end();
+    if (request.url === '/moved.html')
+      return void response.writeHead(301, { Location: at('/comp.html') }).end();
     table(request, response);
   });
 });
@@ -150,6 +152,11 @@ describe('readSource', () => {
       /^Kein gültiges JSON: /,
     ],
     ['a page over 2 MiB', { vendor: 'Acme', url: '/big.html', name: 'A' }, 'Antwort zu groß (über 2 MB)'],
+    [
+      'a page that moved to http',
+      { vendor: 'Acme', url: '/moved.html', name: 'A' },
+      /^Weiterleitung auf eine unsichere Adresse abgelehnt: http:/,
+    ],
     [
       'no repository',
       { vendor: 'Acme', type: 'github', url: 'acme', name: 'A' },
