@@ -53,23 +53,16 @@ function startWatcher() {
   };
 }
 
-/** The address of the page the browser of `profile` shows, once it shows one of `origin`. */
-async function windowAddress(profile: string, origin: string): Promise<string> {
-  let shown = '';
-  await expect
-    .poll(
-      async () => {
-        const portFile = path.join(profile, 'DevToolsActivePort');
-        if (!existsSync(portFile)) return '';
-        const port = readFileSync(portFile, 'utf8').split('\n')[0];
-        const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
-        shown = pages.map((page) => page.url).find((url) => url.startsWith(origin)) ?? '';
-        return shown;
-      },
-      { timeout: 20_000, interval: 100 },
-    )
-    .toMatch(/./);
-  return shown;
+/** Waits until the browser of `profile` shows the window at `address`, drawn for a holder of its cookie. */
+async function showsWindow(profile: string, address: string): Promise<void> {
+  const portFile = path.join(profile, 'DevToolsActivePort');
+  const shown = async () => {
+    if (!existsSync(portFile)) return [];
+    const port = readFileSync(portFile, 'utf8').split('\n')[0];
+    const pages = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
+    return pages.map((page) => page.url);
+  };
+  await expect.poll(shown, { timeout: 20_000, interval: 100 }).toContain(address);
 }
 
 describe('the launch code against another local user', () => {
@@ -78,7 +71,7 @@ describe('the launch code against another local user', () => {
     { timeout: 120_000 },
     async () => {
       const watcher = startWatcher();
-      const [opened, shown]: string[][] = [[], []];
+      const opened: string[] = [];
       for (let start = 0; start < STARTS; start += 1) {
         const data = path.join(dir, `data-${start}`);
         const env = {
@@ -89,12 +82,15 @@ describe('the launch code against another local user', () => {
         const log = new ErrLog(path.join(dir, 'log', 'window.log'));
         const app = await startApp({
           env,
-          openWindow: (url) => void openAppWindow(url, { env, dataDir: data, log, onFailure: () => {} }),
+          openWindow: (url) => {
+            opened.push(url);
+            void openAppWindow(url, { env, dataDir: data, log, onFailure: () => {} });
+          },
           desktop: (push) => createDesktop('linux', env, push),
         });
         const profile = path.join(data, 'Fenster');
         try {
-          shown.push(await windowAddress(profile, `http://127.0.0.1:${app.port}/`));
+          await showsWindow(profile, `http://127.0.0.1:${app.port}/`);
         } finally {
           execFileSync('pkill', ['-f', '--', `--user-data-dir=${profile}`]);
           await app.stop();
@@ -105,7 +101,6 @@ describe('the launch code against another local user', () => {
       expect(opened.every((address) => address.startsWith('file:'))).toBe(true);
       expect(seen).toEqual(expect.arrayContaining(opened));
       expect({ readable, won }).toEqual({ readable: [], won: [] });
-      expect(shown.every((url) => new URL(url).pathname === '/')).toBe(true);
     },
   );
 });
