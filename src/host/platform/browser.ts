@@ -2,7 +2,8 @@
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { findCommand, isExecutable, openLink, start, type ShellSystem } from './shell.js';
+import { fileURLToPath } from 'node:url';
+import { findCommand, isExecutable, openPath, start, type ShellSystem } from './shell.js';
 import type { Platform } from '../../shared/platform.js';
 
 type Env = Record<string, string | undefined>;
@@ -99,12 +100,13 @@ export interface LaunchOptions {
 }
 
 /**
- * Opens the window. With a browser, answers its process, detached from the terminal, so that the host
- * can notice when it ends (a browser that hands the window to a running instance of the same profile
- * ends at once). Without one, opens the page in the default browser and answers null.
+ * Opens the window on its launch page (a `file:` address). With a browser, answers its process,
+ * detached from the terminal, so that the host can notice when it ends (a browser that hands the window
+ * to a running instance of the same profile ends at once). Without one, opens the page with the
+ * system's program for web pages and answers null.
  */
 export async function launchBrowser(url: string, options: LaunchOptions): Promise<ChildProcess | null> {
   if (options.browser) return start(options.browser, appWindowArgs(url, options.profileDir));
-  await openLink(url, options.system);
+  await openPath(fileURLToPath(url), options.system);
   return null;
 }

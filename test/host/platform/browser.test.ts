@@ -1,5 +1,6 @@
 import { chmodSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appWindowArgs, findBrowser, launchBrowser } from '../../../src/host/platform/browser.js';
 import { file, removeDir, tempDir } from '../../fixtures/plugins.js';
@@ -135,10 +136,11 @@ describe('appWindowArgs', () => {
 });
 
 describe('launchBrowser', () => {
-  const url = 'http://127.0.0.1:4711/#k=secret';
   let dir = '';
+  let url = '';
   beforeEach(() => {
     dir = tempDir();
+    url = pathToFileURL(path.join(dir, 'Start Seite.html')).href;
   });
   afterEach(() => removeDir(dir));
 
@@ -176,6 +178,6 @@ describe('launchBrowser', () => {
     expect(
       await launchBrowser(url, { browser: null, profileDir: dir, system: { platform, launch } }),
     ).toBeNull();
-    expect(launched).toEqual([[program, [url]]]);
+    expect(launched).toEqual([[program, [path.join(dir, 'Start Seite.html')]]]);
   });
 });
