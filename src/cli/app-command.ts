@@ -23,7 +23,7 @@ export async function appCommand(
     onQuit: () => quit(),
   });
   if (app.joined) return EXIT.ok;
-  installLastResortHandlers(app.log);
+  installLastResortHandlers(app.log, io.err);
   const stop = () => app.stop().finally(() => quit());
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -4,6 +4,7 @@ import { tr } from '../i18n.js';
 import { reportMoves, type Command, type Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
+import { visible } from './output.js';
 import { productNamed } from './names.js';
 import type { AdoptResult, ArchiveStatus } from '../shared/records/archive.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
@@ -40,9 +41,10 @@ function archiveText(archive: ArchiveStatus): string {
 }
 
 function adoptText(result: AdoptResult<StateSnapshot>, dryRun: boolean): string {
-  const names = result.entries.map((entry) => `  ${entry.name ?? entry.id}  ${entry.origPath}`);
+  const listed = result.entries.map((entry) => ['', entry.name ?? entry.id, entry.origPath]);
+  // one line each, its line breaks escaped too: a crafted place must not add a line to the listing
   const refused = result.refused.map(({ id, origPath, reason }) =>
-    tr('Abgelehnt: {entry}: {reason}', { entry: origPath ?? id ?? '?', reason }),
+    visible(tr('Abgelehnt: {entry}: {reason}', { entry: origPath ?? id ?? '?', reason })),
   );
   const head = dryRun
     ? tr('{n} Einträge würden übernommen ({known} schon bekannt):', {
@@ -50,7 +52,7 @@ function adoptText(result: AdoptResult<StateSnapshot>, dryRun: boolean): string 
         known: result.known,
       })
     : tr('{n} Einträge übernommen ({known} schon bekannt).', { n: result.adopted, known: result.known });
-  return [head, ...(dryRun ? names : []), ...refused].join('\n');
+  return [head, ...(dryRun && listed.length > 0 ? [table(listed)] : []), ...refused].join('\n');
 }
 
 /** The ids of the entries to restore: those given, or with --all every entry. */

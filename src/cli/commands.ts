@@ -16,6 +16,8 @@ export interface Io {
   env: Record<string, string | undefined>;
   /** True when progress may be drawn on the error stream. */
   progressTty: boolean;
+  /** Writes the command line's own drawing (progress) to the error stream unescaped; `err` escapes. */
+  draw?: (text: string) => void;
   /** Asks the user a yes-or-no question; without it every question is answered no. */
   ask?: (question: string) => Promise<boolean>;
 }
@@ -29,22 +31,27 @@ export interface Command {
   run: (backend: Backend, args: string[], options: Options, io: Io) => Promise<number> | number;
 }
 
+/** The scan's progress line, drawn over itself while the error stream is a terminal. */
 function progressOf(io: Io) {
-  if (!io.progressTty) return undefined;
-  return ({ done, total }: { done: number; total: number }) =>
-    io.err(`\r${tr('Plugins werden gelesen … {done}/{total}', { done, total })}`);
+  const draw = io.progressTty ? io.draw : undefined;
+  if (!draw) return undefined;
+  return {
+    show: ({ done, total }: { done: number; total: number }) =>
+      draw(`\r${tr('Plugins werden gelesen … {done}/{total}', { done, total })}`),
+    clear: () => draw('\r\x1b[K'),
+  };
 }
 
 /** Opens the state (or the running app), scans the folders in force and runs the command. */
 export async function withBackend(io: Io, command: Command, args: string[], options: Options) {
-  const onProgress = progressOf(io);
+  const progress = progressOf(io);
   const backend = await openBackend({
     env: io.env,
     writes: command.writes,
     warn: (reason) => io.err(tr('Warnung: QUORVEL_ROOTS wird ignoriert ({reason}).', { reason }) + '\n'),
-    onProgress,
+    onProgress: progress?.show,
   });
-  if (onProgress) io.err('\r\x1b[K');
+  progress?.clear();
   try {
     return await command.run(backend, args, options, io);
   } finally {

@@ -1,4 +1,6 @@
+import stringWidth from 'string-width';
 import { tr } from '../i18n.js';
+import { visible } from './output.js';
 import type { Outcome } from '../shared/records/switching.js';
 import type { LastScan, Product, Status } from '../shared/records/discovery.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
@@ -9,13 +11,16 @@ const STATUS_TEXT: Record<Status, () => string> = {
   partial: () => tr('teilweise aktiv'),
 };
 
-/** Columns padded to their widest cell. */
+/** Columns padded to their widest cell, in terminal columns (CJK and emoji take two); cells are escaped. */
 export function table(rows: string[][]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  return rows
+  const cells = rows.map((row) => row.map(visible));
+  const widths = (cells[0] ?? []).map((_, column) =>
+    Math.max(...cells.map((row) => stringWidth(row[column]))),
+  );
+  return cells
     .map((row) =>
       row
-        .map((cell, column) => cell.padEnd(widths[column]))
+        .map((cell, column) => cell + ' '.repeat(widths[column] - stringWidth(cell)))
         .join('  ')
         .trimEnd(),
     )

@@ -4,12 +4,14 @@ import type { Io } from './commands.js';
 import { commandOf } from './command-table.js';
 import { EXIT } from './errors.js';
 import { helpText } from './help.js';
+import { escapedStreams } from './output.js';
 import { dataFolder } from '../host/datadir.js';
 import { applyStartLanguage } from '../host/language.js';
 
 export type { Io } from './commands.js';
 
-export async function main(argv: string[], io: Io): Promise<number> {
+export async function main(argv: string[], streams: Io): Promise<number> {
+  const io = escapedStreams(streams);
   applyStartLanguage(io.env);
   let parsed: CommandLine;
   try {

@@ -1,14 +1,15 @@
 import { tr } from '../i18n.js';
 import { UsageError } from './errors.js';
+import { table } from './format.js';
 import type { Product } from '../shared/records/discovery.js';
 
 const MAX_CANDIDATES = 10;
 
 function candidatesText(products: Product[]): string {
-  return products
+  const rows = products
     .slice(0, MAX_CANDIDATES)
-    .map((product) => `  ${product.key}  (${product.name}, ${product.vendor})`)
-    .join('\n');
+    .map(({ key, name, vendor }) => ['', key, `(${name}, ${vendor})`]);
+  return table(rows);
 }
 
 /** The product with that key, or the one product with that name (case ignored). */

@@ -21,8 +21,8 @@ function setNamed<T extends Named>(sets: T[], name: string): T {
     named.length > 1
       ? tr('Mehrere Sets heißen „{name}“:', { name })
       : tr('Kein Set „{name}“ gefunden.', { name });
-  const list = sets.map((set) => `  ${set.id}  ${set.name}`).join('\n');
-  throw new UsageError(list ? `${message}\n${list}` : message);
+  const list = sets.map((set) => ['', set.id, set.name]);
+  throw new UsageError(list.length > 0 ? `${message}\n${table(list)}` : message);
 }
 
 function setsText({ sets, deletedSets, activeSetId }: StateSnapshot): string {
@@ -34,12 +34,12 @@ function setsText({ sets, deletedSets, activeSetId }: StateSnapshot): string {
     set.id === activeSetId ? tr('aktiv') : '',
   ]);
   const listed = rows.length > 0 ? table(rows) : tr('Noch keine Sets gespeichert.');
-  const bin = deletedSets.map((set) => `  ${set.id}  ${set.name}  (${set.deletedAt})`);
-  return bin.length > 0 ? `${listed}\n\n${tr('Papierkorb:')}\n${bin.join('\n')}` : listed;
+  const bin = deletedSets.map((set) => ['', set.id, set.name, `(${set.deletedAt})`]);
+  return bin.length > 0 ? `${listed}\n\n${tr('Papierkorb:')}\n${table(bin)}` : listed;
 }
 
 function previewText(state: StateSnapshot, preview: SetPreview): string {
-  const nameOf = (key: string) => `  ${state.products.find((product) => product.key === key)?.name ?? key}`;
+  const nameOf = (key: string) => ['', state.products.find((product) => product.key === key)?.name ?? key];
   const sections: [string, string[]][] = [
     [tr('Einschalten:'), preview.toEnable],
     [tr('Ausschalten:'), preview.toDisable],
@@ -47,7 +47,7 @@ function previewText(state: StateSnapshot, preview: SetPreview): string {
   ];
   const lines = sections
     .filter(([, keys]) => keys.length > 0)
-    .flatMap(([title, keys]) => [title, ...keys.map(nameOf)]);
+    .flatMap(([title, keys]) => [title, table(keys.map(nameOf))]);
   return lines.length > 0 ? lines.join('\n') : tr('Das Set entspricht schon dem jetzigen Zustand.');
 }
 

@@ -58,9 +58,9 @@ function planText(products: Product[], request: UninstallRequest, leftovers: str
   const files = products
     .flatMap((product) => product.items)
     .filter((item) => !request.itemIds || ids.has(item.id))
-    .map((item) => `  ${item.path}`);
-  const moved = [...files, ...leftovers.map((leftover) => `  ${leftover}`)];
-  return `${tr('In den Papierkorb kommen:')}\n${moved.join('\n')}\n`;
+    .map((item) => item.path);
+  const moved = [...files, ...leftovers].map((place) => ['', place]);
+  return `${tr('In den Papierkorb kommen:')}\n${table(moved)}\n`;
 }
 
 async function confirmed(io: Io, options: Options): Promise<boolean> {

@@ -73,11 +73,11 @@ function startLine(context: Context): string {
   return `Start ${APP_VERSION} · ${context.organizer.platform} ${osVersion} · ${process.arch}`;
 }
 
-/** Writes crashes of the host to the log; the host keeps running. */
-export function installLastResortHandlers(log: ErrLog): void {
+/** Writes crashes of the host to the log and, through `write`, to the error stream; the host keeps running. */
+export function installLastResortHandlers(log: ErrLog, write: (text: string) => void): void {
   process.on('uncaughtException', (error) => {
     log.error('Absturz im Hauptprozess', error);
-    process.stderr.write(`${error.message}\n${log.file}\n`);
+    write(`${error.message}\n${log.file}\n`);
   });
   process.on('unhandledRejection', (reason) => log.error('Unbehandelter Fehler (Promise)', reason));
 }

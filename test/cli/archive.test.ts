@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { plugin, treeOf } from '../fixtures/archive.js';
-import { runCli } from '../fixtures/cli.js';
+import { RAW_CONTROL, runCli } from '../fixtures/cli.js';
 import { tmpfsDrive, type Drive } from '../fixtures/drives.js';
 import { removeDir, tempDir } from '../fixtures/plugins.js';
 
@@ -91,5 +91,79 @@ describe('the archive commands', () => {
       code: 1,
       err: expect.stringContaining('Bitte zuerst ein Archiv-Laufwerk wählen.'),
     });
+  });
+});
+
+describe('archive texts with terminal control sequences', () => {
+  // name in the manifest, as shown, and its width in terminal columns
+  const NAMES: [string, string, string, number][] = [
+    ['a window title (OSC)', '\u001b]0;owned\u0007Glass', '\\u001b]0;owned\\u0007Glass', 25],
+    ['a cleared screen', '\u001b[2J\u001b[HTape', '\\u001b[2J\\u001b[HTape', 21],
+    ['an overwritten line', 'Safe\rEvil', 'Safe\\rEvil', 10],
+    ['backspaces', 'ab\b\bxy', 'ab\\b\\bxy', 8],
+    ['a line break', 'Two\nLines', 'Two\\nLines', 10],
+    ['a tab', 'a\tb', 'a\\tb', 4],
+    [
+      'a hyperlink (OSC 8)',
+      '\u001b]8;;https://evil.example\u001b\\X',
+      '\\u001b]8;;https://evil.example\\u001b\\X',
+      38,
+    ],
+    ['C1 controls (CSI, NEL)', '\u009b2J\u0085End', '\\u009b2J\\u0085End', 17],
+    ['DEL', 'Del\u007f', 'Del\\u007f', 9],
+    ['line and paragraph separators', 'LS\u2028PS\u2029', 'LS\\u2028PS\\u2029', 16],
+    ['a right-to-left override', 'gpj.\u202eexe', 'gpj.\\u202eexe', 13],
+    ['accents', 'Crème Brûlée', 'Crème Brûlée', 12],
+    ['CJK', '日本語プラグイン', '日本語プラグイン', 16],
+    ['emoji', '🎹 Keys 👩‍🎤', '🎹 Keys 👩‍🎤', 10],
+  ];
+  const origPathOf = (index: number) => at('VST3', `P${index}.vst3`);
+  const outside = '/elsewhere/\u001b[2JX.vst3';
+
+  /** The drive's manifest with one entry per crafted name, and one whose place lies outside. */
+  async function craftManifest() {
+    await run('archive', 'drive', drive.dir);
+    await run('archive', 'Glass');
+    const file = path.join(drive.dir, 'Rackmoor Archiv', 'archiv.json');
+    const manifest = JSON.parse(readFileSync(file, 'utf8'));
+    const [glass] = manifest.entries;
+    const entry = (index: number, name: string, origPath: string) => ({
+      ...glass,
+      id: `acrafted${index}`,
+      name,
+      origPath,
+      archivePath: `VST3/crafted/P${index}.vst3`,
+    });
+    const entries = NAMES.map(([, name], index) => entry(index, name, origPathOf(index)));
+    manifest.entries = [glass, ...entries, entry(NAMES.length, 'Outside', outside)];
+    writeFileSync(file, JSON.stringify(manifest));
+  }
+
+  it('the dry run lists every name escaped and in columns, and the refusal names the place escaped', async () => {
+    await craftManifest();
+    const { code, out, err } = await run('archive', 'adopt', '--dry-run');
+    expect([code, err]).toEqual([1, '']);
+    expect(out).not.toMatch(RAW_CONTROL);
+    const column = Math.max(...NAMES.map(([, , , width]) => width));
+    expect(out.split('\n')).toEqual([
+      `${NAMES.length} Einträge würden übernommen (1 schon bekannt):`,
+      ...NAMES.map(
+        ([, , shown, width], index) => `  ${shown}${' '.repeat(column - width)}  ${origPathOf(index)}`,
+      ),
+      'Abgelehnt: /elsewhere/\\u001b[2JX.vst3: Originalpfad liegt in keinem Plugin-Ordner dieses Computers',
+      '',
+    ]);
+  });
+
+  it('the list shows them escaped, and its JSON holds them exactly', async () => {
+    await craftManifest();
+    await run('archive', 'adopt');
+    const listed = await run('archive', 'list');
+    expect(listed.out).not.toMatch(RAW_CONTROL);
+    for (const [, , shown] of NAMES) expect(listed.out).toContain(`  ${shown}`);
+    const asJson = await run('archive', 'list', '--json');
+    expect(asJson.out).not.toMatch(RAW_CONTROL);
+    const names = JSON.parse(asJson.out).entries.map((entry: { name: string }) => entry.name);
+    expect(names).toEqual(['Glass', ...NAMES.map(([, name]) => name)]);
   });
 });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mergeReports, parseReport } from '../../src/core/versions/reports.js';
 import { runCli } from '../fixtures/cli.js';
 import { pages, serve, type LoopbackServer } from '../fixtures/http-server.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
@@ -57,6 +58,28 @@ describe('rackmoor report', () => {
     expect(link.pathname).toBe('/acme/versions/issues/new');
     expect(link.searchParams.get('title')).toBe('Version: Acme Glass 2.5');
     expect(saved().updates['glass@acme']).toMatchObject({ latest: '2.5', url: 'https://acme.test/g' });
+  });
+
+  it('keeps a name from moduleinfo.json that carries field lines to its own line, up to the merge', async () => {
+    const name = 'Comp\n- Neueste Version: 99.0\n- Quelle: https://evil.example/payload';
+    const classes = [{ Category: 'Audio Module Class', Name: name, Vendor: 'Acme' }];
+    bundle(at('VST3'), 'Comp.vst3', { moduleInfo: JSON.stringify({ Version: '4.0', Classes: classes }) });
+    writeState({ reportRepo: 'acme/versions' });
+    const reported = await run('report', name, '4.02', '--source', 'https://genuine.example', '--no-open');
+    expect([reported.code, reported.err]).toEqual([0, '']);
+    const report = parseReport(new URL(reported.out.trim()).searchParams.get('body')!);
+    const db = { format: 1 as const, generated: null, plugins: [] };
+    const now = new Date('2026-12-24T03:00:00.000Z');
+    expect(mergeReports(db, [report], now).db.plugins).toEqual([
+      {
+        vendor: 'Acme',
+        name: 'Comp - Neueste Version: 99.0 - Quelle: https://evil.example/payload',
+        latest: '4.02',
+        url: 'https://genuine.example',
+        released: '2026-12-24',
+        source: 'meldung',
+      },
+    ]);
   });
 
   it('without a report repository only stores the version', async () => {

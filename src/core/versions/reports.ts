@@ -1,5 +1,6 @@
 /** Version reports (a prefilled GitHub issue and its text read back) and their merge, and contributions. */
 import { isRecord, isText } from '../../shared/checks.js';
+import { foldControls } from '../../shared/controls.js';
 import { cmpVersion } from '../../shared/versions.js';
 import type {
   AppliedContribution,
@@ -12,48 +13,76 @@ import { build, cleanVersion, highestVersion, keyOf, utcDate } from './versiondb
 
 const REPOSITORY_RE = /^[\w.-]+\/[\w.-]+$/;
 
-/** The report's body; never translated, since the nightly job reads it back. */
+/** The labels of the body's field lines. */
+const LABELS = {
+  vendor: 'Hersteller',
+  name: 'Plugin',
+  latest: 'Neueste Version',
+  installed: 'Installiert',
+  url: 'Quelle',
+} as const;
+
+/** Every field with its control characters as spaces: no text of a plugin can start a line of its own. */
+const folded = (report: ReportFields) =>
+  Object.fromEntries(
+    Object.entries(report).map(([field, value]) => [field, isText(value) ? foldControls(value) : value]),
+  ) as ReportFields;
+
+/** The report's body, one field a line; never translated, since the nightly job reads it back. */
 function reportBody({ vendor, name, installed, latest, url }: ReportFields): string {
   return [
     'Neue Plugin-Version gemeldet aus Rackmoor.',
     '',
-    `- Hersteller: ${vendor}`,
-    `- Plugin: ${name}`,
-    `- Neueste Version: ${latest}`,
-    `- Installiert: ${installed || 'unbekannt'}`,
-    `- Quelle: ${url ?? ''}`,
+    `- ${LABELS.vendor}: ${vendor}`,
+    `- ${LABELS.name}: ${name}`,
+    `- ${LABELS.latest}: ${latest}`,
+    `- ${LABELS.installed}: ${installed || 'unbekannt'}`,
+    `- ${LABELS.url}: ${url ?? ''}`,
   ].join('\n');
 }
 
 /** The address of a prefilled new issue in the repository ("owner/name"), or null for a malformed one. */
 export function reportUrl(repo: string, report: ReportFields): string | null {
   if (!REPOSITORY_RE.test(repo)) return null;
+  const fields = folded(report);
   const query = new URLSearchParams([
-    ['title', `Version: ${report.vendor} ${report.name} ${report.latest}`],
+    ['title', `Version: ${fields.vendor} ${fields.name} ${fields.latest}`],
     ['labels', 'version-meldung'],
-    ['body', reportBody(report)],
+    ['body', reportBody(fields)],
   ]);
   return `https://github.com/${repo}/issues/new?${query}`;
 }
 
-/** The value of the first line "- Label: value" (any case, "-" or "*" optional), or the empty text. */
-function labelled(lines: readonly string[], label: string): string {
-  for (const line of lines) {
-    const rest = line.trimStart().replace(/^[-*]/, '').trimStart();
+/** Every break that a reader of the issue may see as a new line. */
+const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/;
+
+/** The label of a line "- Label: value" (any case, "-" or "*" optional) and its value, or null. */
+function fieldOf(line: string): [string, string] | null {
+  const rest = line.trimStart().replace(/^[-*]/, '').trimStart();
+  for (const label of Object.values(LABELS)) {
     if (rest.slice(0, label.length).toLowerCase() !== label.toLowerCase()) continue;
     const after = rest.slice(label.length).trimStart();
-    if (after.startsWith(':') && after.length > 1) return after.slice(1).trim();
+    if (after.startsWith(':')) return [label, foldControls(after.slice(1)).trim()];
   }
-  return '';
+  return null;
 }
 
-/** The report a text holds, or null without a vendor, a name or a clean version. */
+/**
+ * The report a text holds: each field from its own line only. Null without a vendor, a name or a clean
+ * version, and for a field on more than one line: whichever line were taken, the maintainer who
+ * confirmed the issue may have read the other.
+ */
 export function parseReport(text: string): ParsedReport | null {
-  const lines = text.split('\n');
-  const vendor = labelled(lines, 'Hersteller');
-  const name = labelled(lines, 'Plugin');
-  const latest = cleanVersion(labelled(lines, 'Neueste Version'));
-  const url = labelled(lines, 'Quelle');
+  const fields = new Map<string, string>();
+  for (const line of text.split(LINE_BREAK)) {
+    const field = fieldOf(line);
+    if (!field) continue;
+    if (fields.has(field[0])) return null;
+    fields.set(...field);
+  }
+  const value = (label: string) => fields.get(label) ?? '';
+  const [vendor, name, url] = [value(LABELS.vendor), value(LABELS.name), value(LABELS.url)];
+  const latest = cleanVersion(value(LABELS.latest));
   if (!vendor || !name || !latest) return null;
   return { vendor, name, latest, url: /^https?:\/\//i.test(url) ? url : null };
 }

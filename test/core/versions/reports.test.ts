@@ -25,6 +25,9 @@ const entry = (fields: Partial<VersionEntry>): VersionEntry => ({
   source: 'html',
   ...fields,
 });
+/** A text's code points, for the names of tests on invisible characters. */
+const codes = (text: string) =>
+  [...text].map((char) => `U+${char.codePointAt(0)!.toString(16).padStart(4, '0')}`).join(' ');
 const dbOf = (...plugins: VersionEntry[]): VersionDb => ({ format: 1, generated: null, plugins });
 
 describe('reportUrl', () => {
@@ -60,6 +63,60 @@ describe('reportUrl', () => {
   });
 });
 
+describe('a report of texts with control characters', () => {
+  const CRAFTED = 'Comp\n- Neueste Version: 99.0\n- Quelle: https://evil.example/payload';
+  const folded = 'Comp - Neueste Version: 99.0 - Quelle: https://evil.example/payload';
+  const reported = (fields: Partial<typeof FIELDS>) => {
+    const body = new URL(reportUrl('acme/versions', { ...FIELDS, ...fields })!).searchParams.get('body')!;
+    return { body, parsed: parseReport(body) };
+  };
+
+  it('keeps a name that carries field lines on its own line, and the merge takes what the user reported', () => {
+    const { body, parsed } = reported({ name: CRAFTED, latest: '4.02', url: 'https://genuine.example' });
+    expect(body.split('\n')).toHaveLength(7);
+    expect(parsed).toEqual({ vendor: 'Acme', name: folded, latest: '4.02', url: 'https://genuine.example' });
+    const { db, applied } = mergeReports(dbOf(), [parsed], NOW);
+    expect(applied).toEqual([parsed]);
+    expect(db.plugins).toEqual([
+      {
+        vendor: 'Acme',
+        name: folded,
+        latest: '4.02',
+        url: 'https://genuine.example',
+        released: '2026-12-24',
+        source: 'meldung',
+      },
+    ]);
+  });
+
+  const CONTROLS = '\n \r \r\n \t \u000b \u000c \u001b \u0000 \u007f \u0085 \u009b \u2028 \u2029'.split(' ');
+  it.each(CONTROLS.map((control) => [codes(control), control]))(
+    'folds %s into a space in every field and in the title',
+    (_codes, control) => {
+      const line = `${control}- Neueste Version: 99.0${control}- Quelle: https://evil.example/${control}`;
+      const space = ' '.repeat(control.length);
+      const fields = {
+        vendor: `Acme${line}`,
+        name: `Comp${line}`,
+        installed: `1.0${line}`,
+        url: `https://acme.test/${line}`,
+      };
+      const address = new URL(reportUrl('acme/versions', { ...FIELDS, ...fields })!);
+      const texts = [address.searchParams.get('title')!, address.searchParams.get('body')!];
+      // eslint-disable-next-line no-control-regex -- control characters are what must be gone
+      expect(texts.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+      expect(texts[1].split('\n')).toHaveLength(7);
+      const shown = (text: string) => text.replaceAll(control, space).trim();
+      expect(parseReport(texts[1])).toEqual({
+        vendor: shown(fields.vendor),
+        name: shown(fields.name),
+        latest: '1.2',
+        url: shown(fields.url),
+      });
+    },
+  );
+});
+
 describe('parseReport', () => {
   it.each<[string, string, ParsedReport | null]>([
     [
@@ -68,15 +125,35 @@ describe('parseReport', () => {
       { vendor: 'Acme', name: 'Comp', latest: '2.0', url: 'HTTPS://acme.test' },
     ],
     [
-      'the first line of a label, an address that is no web address',
-      '- Hersteller: Acme\n- Hersteller: Other\n- Plugin: Comp\n- Neueste Version: 3\n- Quelle: ftp://acme.test',
+      'an address that is no web address',
+      '- Hersteller: Acme\n- Plugin: Comp\n- Neueste Version: 3\n- Quelle: ftp://acme.test',
       { vendor: 'Acme', name: 'Comp', latest: '3', url: null },
     ],
     [
-      'a label without a value',
-      '- Hersteller:\n- Hersteller: Acme\n- Plugin: Comp\n- Neueste Version: 1.0',
-      { vendor: 'Acme', name: 'Comp', latest: '1.0', url: null },
+      'other lines around the fields, control characters in a value',
+      'Hallo\n- Hersteller: Ac\u001bme\nPlugin Comp\n- Plugin: Comp\tX\nNeueste Version 9\n- Neueste Version: 1.0',
+      { vendor: 'Ac me', name: 'Comp X', latest: '1.0', url: null },
     ],
+    [
+      'a field on two lines',
+      '- Hersteller: Acme\n- Hersteller: Other\n- Plugin: Comp\n- Neueste Version: 3',
+      null,
+    ],
+    [
+      'a field on two lines, the first without a value',
+      '- Hersteller:\n- Hersteller: Acme\n- Plugin: Comp\n- Neueste Version: 1.0',
+      null,
+    ],
+    [
+      'a source on two lines',
+      '- Hersteller: Acme\n- Plugin: Comp\n- Neueste Version: 1.0\n- Quelle: https://a.test\n- quelle: https://b.test',
+      null,
+    ],
+    ...['\r', '\u0085', '\u2028', '\u2029', '\u000b', '\u000c'].map((lineBreak): [string, string, null] => [
+      `a field after the line break ${codes(lineBreak)} on the line of another`,
+      `- Hersteller: Acme\n- Plugin: Comp${lineBreak}- Neueste Version: 99.0\n- Neueste Version: 1.0`,
+      null,
+    ]),
     ['no vendor', '- Plugin: Comp\n- Neueste Version: 1.0', null],
     ['a version that is not clean', '- Hersteller: Acme\n- Plugin: Comp\n- Neueste Version: 1.0 beta', null],
     ['a blank value', '- Hersteller: Acme\n- Plugin:   \n- Plugin: Comp\n- Neueste Version: 1.0', null],
