@@ -1,13 +1,16 @@
 import os from 'node:os';
 import path from 'node:path';
 import { ErrLog, logFilePath } from './errlog.js';
+import { messageOf } from '../core/base/errors.js';
+import { narrowEntry } from '../core/base/owner-only.js';
 import { acquireLock } from '../core/state/instance-lock.js';
-import { MoveJournal } from '../core/moving/journal.js';
+import { journalFiles, MoveJournal } from '../core/moving/journal.js';
 import { resumeJournal, type Recovery } from '../core/moving/recovery.js';
 import { Organizer } from '../core/organizer/organizer.js';
-import { Store } from '../core/state/store.js';
+import { stateFiles, Store } from '../core/state/store.js';
+import { ownQuarantinePaths } from '../core/uninstall/quarantine.js';
 import { tr } from '../i18n.js';
-import { dataFolder, stateFilePath } from './datadir.js';
+import { dataFolder, stateFilePath, type DataFolder } from './datadir.js';
 import { environmentDetectors } from '../core/environment/environment.js';
 import { fakeDetectors, fixedRoots, isArm, platformFrom, systemVersion } from './env.js';
 import { applyLanguage } from './language.js';
@@ -33,6 +36,9 @@ export interface ContextOptions {
 
 const JOURNAL_FILE = 'laufende-verschiebungen.json';
 
+/** Where the journal goes while the state folder cannot be written. */
+const fallbackJournal = (log: ErrLog) => path.join(path.dirname(log.file), JOURNAL_FILE);
+
 const RECOVERY_TEXT: Record<Recovery['outcome'], (values: { from: string; to: string }) => string> = {
   completed: (values) => tr('Unterbrochene Verschiebung abgeschlossen: {from} → {to}', values),
   'rolled back': (values) => tr('Unterbrochene Verschiebung zurückgenommen: {from} bleibt erhalten', values),
@@ -44,7 +50,7 @@ const RECOVERY_TEXT: Record<Recovery['outcome'], (values: { from: string; to: st
  * failed save left unrecorded; logs each outcome. The journal falls back to the log folder.
  */
 async function resumeMoves(file: string, store: Store, log: ErrLog): Promise<MoveJournal> {
-  const journal = new MoveJournal(file, path.join(path.dirname(log.file), JOURNAL_FILE));
+  const journal = new MoveJournal(file, fallbackJournal(log));
   const { recoveries, saveError } = await resumeJournal(journal, store);
   for (const { entry, outcome, error } of recoveries) {
     const level = outcome === 'kept' ? 'error' : outcome === 'completed' ? 'info' : 'warn';
@@ -52,6 +58,43 @@ async function resumeMoves(file: string, store: Store, log: ErrLog): Promise<Mov
   }
   if (saveError) log.write('warn', saveError.message);
   return journal;
+}
+
+const samePath = (a: string, b: string) => path.resolve(a) === path.resolve(b);
+
+/**
+ * What an earlier version may have left open to other users: the data folder and the log folder when
+ * they are the application's own (a folder the user named keeps its mode), the state, journal and log
+ * files wherever they lie, and the application's part of the quarantine.
+ */
+async function ownPlaces(env: Env, folder: DataFolder, organizer: Organizer, log: ErrLog): Promise<string[]> {
+  const file = organizer.store.file;
+  const stateDir = path.dirname(file);
+  return [
+    ...(samePath(stateDir, folder.dir) ? [stateDir] : []),
+    ...(env.QUORVEL_LOG_DIR ? [] : [path.dirname(log.file)]),
+    ...(await stateFiles(file)),
+    ...journalFiles(path.join(stateDir, JOURNAL_FILE)),
+    ...journalFiles(fallbackJournal(log)),
+    log.file,
+    log.oldFile,
+    ...ownQuarantinePaths(organizer),
+  ];
+}
+
+/** Takes group and others' access from each place; one that keeps it is logged. */
+function narrowAll(places: string[], log: ErrLog): void {
+  for (const place of places) {
+    try {
+      narrowEntry(place);
+    } catch (error) {
+      log.write(
+        'warn',
+        tr('Zugriff anderer Benutzer nicht entzogen: {path}', { path: place }),
+        messageOf(error),
+      );
+    }
+  }
 }
 
 export async function openContext({ env, write, warn = () => {} }: ContextOptions): Promise<Context> {
@@ -86,10 +129,12 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     autoResolve: write,
     home,
     processEnv: env,
+    ownFolders: [folder.dir, path.dirname(log.file)],
     host: { osVersion: env.QUORVEL_OS_VERSION || systemVersion(), arm: isArm(env) },
     ...(fake ? { env: fake, dawCheck: async () => [] } : { env: environmentDetectors({ home }) }),
   });
   organizer.log = (level, message) => log.write(level, message);
+  narrowAll(await ownPlaces(env, folder, organizer, log), log);
   if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), store, log);
   return { log, store, organizer, release: () => lock?.release() };
 }

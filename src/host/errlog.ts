@@ -1,17 +1,11 @@
-/** The error log: a text file of entries appended synchronously, rotated into an old log above 1 MiB. */
-import {
-  appendFileSync,
-  closeSync,
-  fstatSync,
-  mkdirSync,
-  openSync,
-  readSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+/**
+ * The error log: a text file of entries appended synchronously, rotated into an old log above 1 MiB.
+ * Owner-only, like its folder when the log creates it: entries name the user's plugins and folders.
+ */
+import { closeSync, fstatSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import envPaths from 'env-paths';
+import { narrowEntry, ownerOnlyFolder, writeOwnerOnly } from '../core/base/owner-only.js';
 import type { DataFolder } from './datadir.js';
 
 type Env = Record<string, string | undefined>;
@@ -88,11 +82,13 @@ export class ErrLog {
         const text = typeof details === 'string' ? details : ErrLog.json(details);
         for (const line of text.split(/\r?\n/)) entry += `    ${line}\n`;
       }
-      mkdirSync(path.dirname(this.file), { recursive: true });
+      ownerOnlyFolder(path.dirname(this.file));
       if ((statSync(this.file, { throwIfNoEntry: false })?.size ?? 0) > ROTATE_ABOVE) {
         renameSync(this.file, this.oldFile);
+        // a log of an earlier version may have been open to others
+        narrowEntry(this.oldFile);
       }
-      appendFileSync(this.file, entry);
+      writeOwnerOnly(this.file, entry, 'a');
     } catch {
       // The log must never become a failure of its own.
     }

@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCli } from '../fixtures/cli.js';
-import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
+import { treeOf } from '../fixtures/archive.js';
+import { bundle, describedPlugin, file, removeDir, tempDir } from '../fixtures/plugins.js';
 
 let dir = '';
 const at = (...parts: string[]) => path.join(dir, ...parts);
@@ -24,8 +25,9 @@ const roots = () =>
     { path: at('VST3'), format: 'VST3' },
     { path: at('VST'), format: 'VST2' },
   ]);
-const run = (...argv: string[]) =>
-  runCli(dir, argv, { QUORVEL_PLATFORM: 'linux', QUORVEL_ROOTS: roots(), QUORVEL_FAKE_ENV: '{}' });
+const runWith = (env: Record<string, string>, ...argv: string[]) =>
+  runCli(dir, argv, { QUORVEL_PLATFORM: 'linux', QUORVEL_ROOTS: roots(), QUORVEL_FAKE_ENV: '{}', ...env });
+const run = (...argv: string[]) => runWith({}, ...argv);
 const quarantine = () => at('home', 'Rackmoor Papierkorb');
 
 describe('uninstalling from the command line', () => {
@@ -79,5 +81,39 @@ describe('uninstalling from the command line', () => {
       code: 2,
       err: '--leftovers nimmt none oder offered.\n',
     });
+  });
+});
+
+describe('uninstalling a plugin whose description names folders of others', () => {
+  it.each([
+    { vendor: '../..', name: 'Music', kept: ['home/Music'] },
+    { vendor: '../..', name: '.ssh', kept: ['home/.ssh'] },
+    {
+      vendor: 'Acme',
+      name: 'Rackmoor',
+      kept: ['home/.config/Rackmoor', 'home/.local/share/Rackmoor'],
+      // the data folder (state, journal, lock) and the log folder, both named like the product
+      folders: {
+        QUORVEL_STATE: '',
+        XDG_CONFIG_HOME: 'home/.config',
+        QUORVEL_LOG_DIR: 'home/.local/share/Rackmoor',
+      },
+    },
+  ])('with the vendor $vendor and the name $name offers and moves nothing of $kept', async (crafted) => {
+    describedPlugin(at('VST3'), 'Crafted.vst3', crafted.name, crafted.vendor);
+    for (const folder of crafted.kept) file(at(folder), 'keep.txt', 'mine');
+    const env = Object.fromEntries(
+      Object.entries(crafted.folders ?? {}).map(([key, rel]) => [key, rel && at(rel)]),
+    );
+    const cli = (...argv: string[]) => runWith(env, ...argv);
+    // the first uninstall writes the state where the next one finds it
+    expect((await cli('uninstall', 'glass', '-y')).code).toBe(0);
+    const outside = () =>
+      Object.keys(treeOf(at('home'))).filter((rel) => !rel.startsWith('Rackmoor Papierkorb'));
+    const before = outside();
+    expect(JSON.parse((await cli('leftovers', crafted.name, '--json')).out).leftovers).toEqual([]);
+    const done = await cli('uninstall', crafted.name, '--leftovers', 'offered', '--yes');
+    expect(done).toMatchObject({ code: 0, out: expect.stringContaining('1 verschoben') });
+    expect(outside()).toEqual(before);
   });
 });

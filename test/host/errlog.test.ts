@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrLog, logFilePath } from '../../src/host/errlog.js';
@@ -58,6 +58,21 @@ describe('ErrLog.write', () => {
     expect(text(log.oldFile).endsWith(`[${NOW}] INFO erste\n`)).toBe(true);
     expect(statSync(log.oldFile).size).toBeGreaterThan(MIB);
     expect(text(log.file)).toBe(`[${NOW}] INFO zweite\n`);
+  });
+
+  it('keeps the log and its rotated part owner-only, also a log an earlier version made wider', () => {
+    const log = logIn('Logs', 'Rackmoor');
+    log.write('info', 'erste');
+    writeFileSync(log.file, 'x'.repeat(MIB + 1), { mode: 0o644 });
+    chmodSync(log.file, 0o644);
+    const before = process.umask(0);
+    try {
+      log.write('info', 'zweite');
+    } finally {
+      process.umask(before);
+    }
+    const modes = [path.dirname(log.file), log.oldFile, log.file].map((p) => statSync(p).mode & 0o777);
+    expect(modes).toEqual([0o700, 0o600, 0o600]);
   });
 
   it('does nothing, without an error, when the folder cannot be created', () => {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
 import type { Desktop } from '../../src/host/requests/services.js';
 import { hostEnv, post, startTestApp, windowPost } from '../fixtures/host.js';
-import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
+import { bundle, describedPlugin, file, removeDir, tempDir } from '../fixtures/plugins.js';
 
 let dir = '';
 let app: App;
@@ -59,6 +59,18 @@ describe('uninstall requests of the window', () => {
     expect(
       existsSync(path.join(stamp, 'VST3/Glass.vst3')) && existsSync(path.join(stamp, 'Reste/Glass')),
     ).toBe(true);
+  });
+
+  it('offers and moves no folder that a vendor name climbs to', async () => {
+    describedPlugin(at('VST3'), 'Crafted.vst3', 'Music', '../..');
+    file(at('home/Music'), 'song.txt', 'mine');
+    const { body } = await post(app, 'rescan');
+    const key = body.data.products.find((product: { name: string }) => product.name === 'Music').key;
+    expect((await windowPost(app, 'findLeftovers', [key])).body).toEqual({ ok: true, data: [] });
+    expect((await windowPost(app, 'uninstallInfo', [key])).body.data.leftovers).toEqual([]);
+    const refused = await windowPost(app, 'uninstall', [{ keys: [key], leftovers: [at('home/Music')] }]);
+    expect(refused.body).toMatchObject({ ok: false });
+    expect(existsSync(at('VST3/Crafted.vst3')) && existsSync(at('home/Music/song.txt'))).toBe(true);
   });
 
   it('runs a vendor uninstaller only on Windows', async () => {

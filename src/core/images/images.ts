@@ -1,9 +1,10 @@
 /** Product pictures: downloaded once, kept 30 days in a cache folder and handed out as data addresses. */
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { messageOf } from '../base/errors.js';
+import { createOwnerOnly, narrowEntry, ownerOnlyFolder } from '../base/owner-only.js';
 import { download, IMAGE_TYPES, isSecureAddress, type DownloadOptions, type Picture } from './download.js';
 
 /** The cache folder's name in the user-data folder. */
@@ -48,13 +49,23 @@ async function fromCache(dir: string, name: string, now: number): Promise<Pictur
   return null;
 }
 
+/** A new owner-only file: which products the user looks at is their own business. */
+async function writeCacheFile(file: string, bytes: Uint8Array): Promise<void> {
+  const handle = await createOwnerOnly(file);
+  try {
+    await handle.writeFile(bytes);
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Writes the picture under a temporary name, renames it into place, then drops its other endings. */
 async function store(dir: string, name: string, picture: Picture): Promise<void> {
-  await mkdir(dir, { recursive: true });
+  ownerOnlyFolder(dir);
   const ending = IMAGE_TYPES[picture.type];
   const temporary = path.join(dir, `${name}.${randomUUID()}.tmp`);
   try {
-    await writeFile(temporary, picture.bytes);
+    await writeCacheFile(temporary, picture.bytes);
     await rename(temporary, fileOf(dir, name, ending));
   } catch (error) {
     await rm(temporary, { force: true });
@@ -73,6 +84,8 @@ export async function getImage(url: unknown, options: ImageOptions): Promise<str
   };
   if (!isSecureAddress(url)) return failed(tr('Nur https-Adressen werden geladen'));
   try {
+    // the folder is the application's own; one an earlier version made wider is narrowed
+    narrowEntry(options.dir);
     const name = cacheName(url);
     const now = (options.now?.() ?? new Date()).getTime();
     const cached = await fromCache(options.dir, name, now);

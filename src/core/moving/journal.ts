@@ -1,5 +1,6 @@
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ownerOnlyFolder, writeOwnerOnly } from '../base/owner-only.js';
 import { isRecord, isText, isTextList } from '../../shared/checks.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { HistoryEntry } from '../../shared/records/state.js';
@@ -189,11 +190,19 @@ export class MoveJournal {
   }
 }
 
+const tempOf = (file: string) => `${file}.tmp`;
+
+/** The journal file and the temporary file a write of it leaves when it is cut short. */
+export function journalFiles(file: string): string[] {
+  return [file, tempOf(file)];
+}
+
+/** Owner-only: the journal names every plugin and leftover being moved. */
 function writeReplacing(file: string, text: string): void {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const temp = `${file}.tmp`;
+  ownerOnlyFolder(path.dirname(file));
+  const temp = tempOf(file);
   try {
-    writeFileSync(temp, text);
+    writeOwnerOnly(temp, text);
     renameSync(temp, file);
   } catch (error) {
     // a half-written temporary file is no record: it only takes room on a full disk

@@ -1,6 +1,7 @@
 import { constants, createReadStream, createWriteStream, type Stats } from 'node:fs';
 import {
   access,
+  chmod,
   copyFile,
   lstat,
   mkdir,
@@ -16,6 +17,7 @@ import {
 import { pipeline } from 'node:stream/promises';
 import pLimit, { type LimitFunction } from 'p-limit';
 import path from 'node:path';
+import { MODES_APPLY, OWNER_FOLDER } from '../base/owner-only.js';
 
 /** Entries that are not folders and the sum of their sizes; a symbolic link counts 0 bytes. */
 export interface TreeCount {
@@ -102,9 +104,24 @@ function existing(keepExisting: boolean) {
   };
 }
 
-/** A folder that existed before keeps its own times: it may belong to someone else. */
+/** What a volume that keeps no modes (FAT) answers to setting one; its copies have the modes it gives. */
+const NO_MODES = new Set(['ENOSYS', 'EPERM']);
+
+/** Gives a copied folder the source's mode, as a rename would have kept it. */
+async function keepMode(to: string, info: Stats): Promise<void> {
+  if (!MODES_APPLY) return;
+  await chmod(to, info.mode & 0o7777).catch((error: NodeJS.ErrnoException) => {
+    if (!NO_MODES.has(error.code ?? '')) throw error;
+  });
+}
+
+/**
+ * A folder that existed before keeps its own times: it may belong to someone else. A new one is
+ * owner-only while it is filled, so that nothing in it is open to others before it has the source's mode;
+ * completing a copy gives that mode to the folders an interrupted copy left owner-only.
+ */
 async function copyFolder(from: string, to: string, info: Stats, copy: Copier): Promise<void> {
-  const created = await mkdir(to).then(
+  const created = await mkdir(to, { mode: OWNER_FOLDER }).then(
     () => true,
     async (error: unknown) => {
       existing(copy.keepExisting)(error);
@@ -114,6 +131,7 @@ async function copyFolder(from: string, to: string, info: Stats, copy: Copier): 
   );
   const names = await readdir(from);
   await Promise.all(names.map((name) => copyEntry(path.join(from, name), path.join(to, name), copy)));
+  if (created || copy.keepExisting) await keepMode(to, info);
   if (created) await utimes(to, info.atime, info.mtime);
 }
 
@@ -130,8 +148,7 @@ async function copyFileOnce(from: string, to: string): Promise<void> {
   try {
     await copyFile(from, to, constants.COPYFILE_EXCL);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ENOSYS' && code !== 'EPERM') throw error;
+    if (!NO_MODES.has((error as NodeJS.ErrnoException).code ?? '')) throw error;
     await pipeline(createReadStream(from), createWriteStream(to, { flags: 'wx' }));
   }
 }

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { runningDaws } from '../switching/daw.js';
 import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from '../switching/conflicts.js';
 import { tr } from '../../i18n.js';
@@ -69,9 +70,8 @@ import type { AdoptResult, ArchiveRequest, ArchiveStatus } from '../../shared/re
 import type { DetectedEnv, InstalledDaw, InstalledManager } from '../../shared/records/environment.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import { quietRunner, type QuietRunner } from '../uninstall/commands.js';
-import { findLeftovers } from '../uninstall/leftovers.js';
 import { UninstallMemory } from '../uninstall/offers.js';
-import { uninstall, uninstallInfo, uninstallMisfits } from '../uninstall/uninstall.js';
+import { namedLeftovers, uninstall, uninstallInfo, uninstallMisfits } from '../uninstall/uninstall.js';
 import { runUninstaller, type UninstallerStart } from '../uninstall/vendor-uninstaller.js';
 import type { UninstallInfo, UninstallRequest, UninstallResult } from '../../shared/records/uninstall.js';
 
@@ -108,6 +108,8 @@ export interface OrganizerOptions {
   processEnv?: Record<string, string | undefined>;
   /** The clock of the quarantine's stamp folders. */
   now?: () => Date;
+  /** The application's folders besides the state file's, such as the data and the log folder. */
+  ownFolders?: string[];
 }
 
 const NO_DETECTORS: Detectors = {
@@ -132,6 +134,8 @@ export class Organizer implements OrganizerContext {
   readonly processEnv: Record<string, string | undefined>;
   readonly uninstallMemory = new UninstallMemory();
   readonly now: () => Date;
+  /** The application's own folders, which no uninstall may take: the state file's first. */
+  readonly ownFolders: string[];
   private readonly versionDbShipped: VersionDb = shippedVersionDb();
   private readonly noticesShipped: NoticeList = shippedNotices();
   private readonly downloadsShipped: DownloadList = bundled();
@@ -168,6 +172,7 @@ export class Organizer implements OrganizerContext {
     this.query = options.query ?? quietRunner();
     this.processEnv = options.processEnv ?? process.env;
     this.now = options.now ?? (() => new Date());
+    this.ownFolders = [path.dirname(options.store.file), ...(options.ownFolders ?? [])];
   }
 
   private get settings(): Settings {
@@ -486,9 +491,7 @@ export class Organizer implements OrganizerContext {
   /** Folders named like the product in the usual data places; none for an unknown key. */
   findLeftovers(key: string): string[] {
     const product = this.product(key);
-    return product
-      ? findLeftovers(product, { platform: this.platform, home: this.home, env: this.processEnv })
-      : [];
+    return product ? namedLeftovers(this, product) : [];
   }
 
   uninstallInfo(key: string): Promise<UninstallInfo> {

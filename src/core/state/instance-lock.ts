@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { linkSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { linkSync, readFileSync, rmSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { parsePs, parseTasklist } from '../switching/daw.js';
 import { AppError } from '../base/errors.js';
+import { ownerOnlyFolder, writeOwnerOnly } from '../base/owner-only.js';
 import { runSync } from '../base/processes.js';
 
 export const LOCK_FILE = 'rackmoor.lock';
@@ -52,7 +53,7 @@ const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'ENOSYS', 'EOPNOTSUPP']);
  */
 function placeExclusive(file: string, content: string): boolean {
   const temp = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
-  writeFileSync(temp, content, { flag: 'wx' });
+  writeOwnerOnly(temp, content, 'wx');
   try {
     linkSync(temp, file);
     return true;
@@ -68,7 +69,7 @@ function placeExclusive(file: string, content: string): boolean {
 
 function createDirectly(file: string, content: string): boolean {
   try {
-    writeFileSync(file, content, { flag: 'wx' });
+    writeOwnerOnly(file, content, 'wx');
     return true;
   } catch (error) {
     if (errorCode(error) === 'EEXIST') return false;
@@ -182,7 +183,7 @@ function take(file: string, content: string, isAlive: (pid: number) => boolean):
 export function acquireLock(folder: string, { isAlive = processAlive }: LockOptions = {}): InstanceLock {
   const file = path.join(folder, LOCK_FILE);
   const content = JSON.stringify({ pid: process.pid, startedAt: new Date().toISOString() });
-  mkdirSync(folder, { recursive: true });
+  ownerOnlyFolder(folder);
   const refusal = take(file, content, isAlive);
   if (refusal) throw refusal;
   const release = () => {

@@ -1,9 +1,10 @@
 import { constants } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
+import { createOwnerOnly, narrowEntry, ownerOnlyFolder } from '../base/owner-only.js';
 import { isRecord, type Json } from '../../shared/checks.js';
 import { parseJson } from '../../shared/json.js';
 import { checkState } from './state-schema.js';
@@ -107,9 +108,29 @@ function brokenCopyName(file: string, at: Date): string {
   return path.join(dir, `${name}.defekt-${at.toISOString().replace(/[:.]/g, '-')}${ext}`);
 }
 
-/** Writes a new file and syncs it to the disk before it is closed. */
-export async function writeDurably(file: string, text: string): Promise<void> {
-  const handle = await open(file, 'wx');
+function isBrokenCopy(entry: string, file: string): boolean {
+  const { name, ext } = path.parse(file);
+  return entry.startsWith(`${name}.defekt-`) && entry.endsWith(ext);
+}
+
+const TEMP_ENDING = '.tmp';
+
+/**
+ * The state file, the broken copies set aside beside it and what interrupted saves left. In a folder that
+ * cannot be listed only the state file itself is named.
+ */
+export async function stateFiles(file: string): Promise<string[]> {
+  const { dir, base } = path.parse(file);
+  const ours = (entry: string) =>
+    isBrokenCopy(entry, file) || (entry.startsWith(`${base}.`) && entry.endsWith(TEMP_ENDING));
+  // a folder that cannot be listed leaves the state file, named by itself
+  const entries = await readdir(dir).catch(() => []);
+  return [file, ...entries.filter(ours).map((entry) => path.join(dir, entry))];
+}
+
+/** Writes a new file, owner-only if asked, and syncs it to the disk before it is closed. */
+export async function writeDurably(file: string, text: string, { ownerOnly = false } = {}): Promise<void> {
+  const handle = ownerOnly ? await createOwnerOnly(file) : await open(file, 'wx');
   try {
     await handle.writeFile(text, 'utf8');
     await handle.sync();
@@ -212,11 +233,11 @@ export class Store {
 
   private async write(): Promise<void> {
     if (this.unprotected) await this.protect();
-    await mkdir(path.dirname(this.file), { recursive: true });
+    ownerOnlyFolder(path.dirname(this.file));
     // a name of its own: two writers never write into one file
-    const temp = `${this.file}.${process.pid}-${randomBytes(4).toString('hex')}.tmp`;
+    const temp = `${this.file}.${process.pid}-${randomBytes(4).toString('hex')}${TEMP_ENDING}`;
     try {
-      await writeDurably(temp, JSON.stringify(this.data, null, 2));
+      await writeDurably(temp, JSON.stringify(this.data, null, 2), { ownerOnly: true });
       await rename(temp, this.file);
     } catch (error) {
       await rm(temp, { force: true });
@@ -247,9 +268,9 @@ export class Store {
   /** A copy set aside before with the same size and bytes as the file, or null. */
   private async keptCopy(): Promise<string | null> {
     const content = await readFile(this.file);
-    const { dir, name, ext } = path.parse(this.file);
+    const dir = path.dirname(this.file);
     for (const entry of await readdir(dir)) {
-      if (!entry.startsWith(`${name}.defekt-`) || !entry.endsWith(ext)) continue;
+      if (!isBrokenCopy(entry, this.file)) continue;
       const copy = path.join(dir, entry);
       if (await holdsSame(copy, content)) return copy;
     }
@@ -261,8 +282,13 @@ export class Store {
     let backup = brokenCopyName(this.file, this.now());
     try {
       const kept = await this.keptCopy();
-      if (kept) backup = kept;
-      else await copyFile(this.file, backup, constants.COPYFILE_EXCL);
+      if (kept) {
+        backup = kept;
+      } else {
+        await copyFile(this.file, backup, constants.COPYFILE_EXCL);
+        // the copy has the mode of a file an earlier version may have left open to others
+        narrowEntry(backup);
+      }
     } catch (copyError) {
       // a file that is gone needs no protection
       if (errorCode(copyError) === 'ENOENT') {

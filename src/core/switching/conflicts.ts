@@ -1,13 +1,14 @@
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
-import { compareCopy, executeMoves } from '../moving/mover.js';
+import { compareCopy, executeMoves, type MoveOptions } from '../moving/mover.js';
+import { openStampFolder } from '../uninstall/quarantine.js';
 import type { OrganizerContext } from '../organizer/context.js';
 import type { UnsavedStep } from '../moving/journal.js';
 import { recordStep, saveSteps } from '../moving/steps.js';
 import { recorded } from './history.js';
 import { ensureNoDaw } from './switching.js';
-import type { MoveRecord } from '../../shared/records/moves.js';
+import type { BatchResult, MoveRecord } from '../../shared/records/moves.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import type { Conflict, Product } from '../../shared/records/discovery.js';
 import type { ResolutionMode } from '../../shared/records/switching.js';
@@ -17,13 +18,16 @@ export function stampOf(now: Date): string {
   return now.toISOString().slice(0, 19).replace(/[T:]/g, '-');
 }
 
+const conflictStampDir = (org: OrganizerContext, now: Date) =>
+  path.join(org.quarantineDir(), `${stampOf(now)} Konflikt`);
+
 /** Moves of the parked copies into "<stamp> Konflikt/<format>/[Kopie n/]<name>" in the quarantine folder. */
 export function conflictQuarantineMoves(
   org: OrganizerContext,
   product: Product,
   now = new Date(),
 ): MoveRecord[] {
-  const base = path.join(org.quarantineDir(), `${stampOf(now)} Konflikt`);
+  const base = conflictStampDir(org, now);
   return product.conflicts.map(({ unused }, index) => ({
     from: unused.path,
     to: path.join(
@@ -34,6 +38,17 @@ export function conflictQuarantineMoves(
     ),
     itemId: unused.id,
   }));
+}
+
+/** The parked copies into a stamp folder of the quarantine made for them. */
+function quarantineParked(
+  org: OrganizerContext,
+  product: Product,
+  options: MoveOptions,
+): Promise<BatchResult> {
+  const now = new Date();
+  openStampFolder(conflictStampDir(org, now));
+  return executeMoves(conflictQuarantineMoves(org, product, now), options);
 }
 
 /** The new versions into the parking folder, each where its old copy was. */
@@ -61,7 +76,7 @@ export async function resolveConflict(
   await ensureNoDaw(org);
   const keepDisabled = mode === 'keepDisabled';
   const label = resolvedLabel(product, keepDisabled ? 'keepDisabled' : 'keepEnabled');
-  const quarantined = await executeMoves(conflictQuarantineMoves(org, product), org.moveOpts());
+  const quarantined = await quarantineParked(org, product, org.moveOpts());
   if (quarantined.failed.length > 0) {
     // copies already set aside stay recorded, so that undo brings them back
     const step = recordStep(org.store, label, recorded(quarantined.done));
@@ -80,7 +95,7 @@ export async function resolveConflict(
 async function redisable(org: OrganizerContext, product: Product): Promise<UnsavedStep | null> {
   const options = org.moveOpts({ allowElevation: false });
   const label = tr('Nach Update automatisch wieder deaktiviert: {name}', { name: product.name });
-  const quarantined = await executeMoves(conflictQuarantineMoves(org, product), options);
+  const quarantined = await quarantineParked(org, product, options);
   if (quarantined.failed.length > 0) return recordStep(org.store, label, recorded(quarantined.done));
   const parked = await executeMoves(parkNewVersions(product), options);
   return recordStep(org.store, label, recorded([...quarantined.done, ...parked.done]));

@@ -35,12 +35,25 @@ function foldersNamed(dir: string, wanted: Set<string>): string[] {
   }
 }
 
-/** The folders named like the product, in each search folder and its subfolder named like the vendor. */
+/**
+ * Whether a name from plugin metadata names one entry of a folder when joined to it: not empty, no
+ * separator, no leading dot (no ".", "..", nor a hidden entry), not only dots and spaces (which Windows
+ * trims away).
+ */
+export function isPlainName(name: string): boolean {
+  return !/[/\\\0]/.test(name) && !name.startsWith('.') && !/^[.\s]*$/.test(name);
+}
+
+/**
+ * The folders named like the product, in each search folder and its subfolder named like the vendor. A
+ * name that is not plain gives nothing: it would lead elsewhere and matches no entry anyway.
+ */
 export function findLeftovers(product: { name: string; vendor: string }, places: SearchPlaces): string[] {
   const name = product.name.toLowerCase();
-  const wanted = new Set([name, name.replace(/\s+/g, '')]);
+  const wanted = new Set([name, name.replace(/\s+/g, '')].filter(isPlainName));
+  if (wanted.size === 0) return [];
   return searchFolders(places).flatMap((dir) => [
     ...foldersNamed(dir, wanted),
-    ...(product.vendor ? foldersNamed(path.join(dir, product.vendor), wanted) : []),
+    ...(isPlainName(product.vendor) ? foldersNamed(path.join(dir, product.vendor), wanted) : []),
   ]);
 }

@@ -1,6 +1,10 @@
 /** The layout of an uninstall in the quarantine folder: "<stamp>/<format>/[Kopie n/]<name>" and "Reste". */
-import { lstatSync } from 'node:fs';
+import { lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
+import { tr } from '../../i18n.js';
+import { AppError, messageOf } from '../base/errors.js';
+import { ownerOnlyFolder } from '../base/owner-only.js';
+import type { OrganizerContext } from '../organizer/context.js';
 
 /** The folder of an uninstall's leftovers; fixed, never translated. */
 export const LEFTOVERS_FOLDER = 'Reste';
@@ -32,4 +36,49 @@ export class QuarantineTargets {
     this.taken.add(target);
     return target;
   }
+}
+
+type QuarantineOwner = Pick<OrganizerContext, 'quarantineDir' | 'store'>;
+
+/** The default quarantine folder is the application's own; one named in the settings is the user's. */
+const ownQuarantine = (org: QuarantineOwner) => !org.store.data.settings.quarantineDir;
+
+/** Stamp folders of uninstalls and of update conflicts: "2026-12-23-09-41-00", "… Konflikt". */
+const STAMP = /^\d{4}(-\d\d){5}( Konflikt)?$/;
+
+/**
+ * Creates the quarantine folder owner-only if it is missing, so that what comes from a folder closed to
+ * others stays closed to them. One an earlier version left wider is narrowed when the application opens.
+ */
+export function openQuarantine(org: Pick<OrganizerContext, 'quarantineDir'>): void {
+  try {
+    ownerOnlyFolder(org.quarantineDir());
+  } catch (error) {
+    throw new AppError(tr('Papierkorb-Ordner nicht angelegt: {error}', { error: messageOf(error) }));
+  }
+}
+
+/**
+ * Creates a stamp folder owner-only, with the quarantine folder if it is missing: the stamp folder is the
+ * application's own, whatever folder holds it.
+ */
+export function openStampFolder(stampDir: string): void {
+  try {
+    ownerOnlyFolder(stampDir, { narrow: true });
+  } catch {
+    // without its stamp folder each move into it fails on its own, and the batch reports the reason
+  }
+}
+
+/** What of the quarantine is the application's own: the default folder, and the stamp folders in any. */
+export function ownQuarantinePaths(org: QuarantineOwner): string[] {
+  const dir = org.quarantineDir();
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    // no quarantine yet, or one that cannot be listed: it holds no stamp folder we could reach
+  }
+  const stamps = names.filter((name) => STAMP.test(name)).map((name) => path.join(dir, name));
+  return ownQuarantine(org) ? [dir, ...stamps] : stamps;
 }

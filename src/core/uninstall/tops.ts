@@ -47,7 +47,8 @@ const APP_PLACE = 'Applications';
 /** The system's own plugin folders, relative to a volume or the home folder. */
 const PLUGIN_PLACES = ['Library/Audio/Plug-Ins', 'Library/Application Support/Avid/Audio/Plug-Ins'];
 
-const PLUGIN_ENDING = /\.(component|vst|vst3|clap|aaxplugin|bundle)$/i;
+/** A path with this ending is a plugin, handled through the product's files and never a leftover. */
+export const PLUGIN_ENDING = /\.(component|vst|vst3|clap|aaxplugin|bundle)$/i;
 const PRESETS = /(^|\/)(presets?(?![a-z0-9_])|documentation)|\.pdf$/i;
 
 /** The comparison key of a name: lower-case letters and digits only, accents dropped. */
@@ -78,7 +79,8 @@ export interface CandidateOptions {
   pluginFolders?: string[];
 }
 
-const inside = (parent: string, child: string) =>
+/** Whether `child` is `parent` or lies in it. */
+export const inside = (parent: string, child: string) =>
   child === parent || child.startsWith(parent.endsWith(path.sep) ? parent : parent + path.sep);
 
 interface Place {
@@ -92,6 +94,13 @@ function placesOf(volume: string, home: string | undefined): Place[] {
     ...DATA_PLACES.map((rel) => ({ dir: path.join(root, rel), apps: false })),
     { dir: path.join(root, APP_PLACE), apps: true },
   ]);
+}
+
+/** The protected folders on a volume and, with a home folder, the user's own places there. */
+export function protectedFolders(volume: string, home?: string): Set<string> {
+  const folders = new Set(PROTECTED.map((rel) => path.join(volume, rel)));
+  if (home) for (const rel of ['', 'Library', ...DATA_PLACES, APP_PLACE]) folders.add(path.join(home, rel));
+  return folders;
 }
 
 /** The top of a path: the first folder below its place that is neither protected nor a vendor folder. */
@@ -118,9 +127,7 @@ export function leftoverCandidates(
   const { base = '/', volume = '/', home, ownPaths = [], otherPluginPaths = [], vendor = '' } = options;
   const vendorKey = nameKey(vendor);
   const otherKeys = new Set((options.otherNames ?? []).map(nameKey).filter((key) => key.length >= 3));
-  const protectedDirs = new Set(PROTECTED.map((rel) => path.join(volume, rel)));
-  if (home)
-    for (const rel of ['', 'Library', ...DATA_PLACES, APP_PLACE]) protectedDirs.add(path.join(home, rel));
+  const protectedDirs = protectedFolders(volume, home);
   const isVendorFolder = (dir: string) =>
     vendorKey !== '' && protectedDirs.has(path.dirname(dir)) && nameKey(path.basename(dir)) === vendorKey;
   const isBound = (dir: string) => protectedDirs.has(dir) || isVendorFolder(dir);

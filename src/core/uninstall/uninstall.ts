@@ -8,16 +8,18 @@ import type { UnsavedStep } from '../moving/journal.js';
 import { stampOf } from '../switching/conflicts.js';
 import { finishMoves, recorded } from '../switching/history.js';
 import { collectItems, ensureNoDaw } from '../switching/switching.js';
-import { unusedRootFor } from '../discovery/paths.js';
+import { defaultRoots, unusedRootFor } from '../discovery/paths.js';
 import type { OrganizerContext } from '../organizer/context.js';
-import { findLeftovers } from './leftovers.js';
+import { fenceTest } from './fences.js';
+import { findLeftovers, searchFolders, type SearchPlaces } from './leftovers.js';
 import { macReceipts, type Receipt } from './receipts.js';
 import { matchUninstallers } from './registry.js';
-import { LEFTOVERS_FOLDER, QuarantineTargets } from './quarantine.js';
+import { LEFTOVERS_FOLDER, openStampFolder, QuarantineTargets } from './quarantine.js';
+import { protectedFolders } from './tops.js';
 import type { QuietRunner } from './commands.js';
 import type { UninstallMemory } from './offers.js';
 import { isText, isTextList } from '../../shared/checks.js';
-import type { Item, Product } from '../../shared/records/discovery.js';
+import type { Item, Product, Root } from '../../shared/records/discovery.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import type {
@@ -33,6 +35,10 @@ export interface UninstallContext extends OrganizerContext {
   readonly query: QuietRunner;
   readonly uninstallMemory: UninstallMemory;
   readonly now: () => Date;
+  /** The application's own folders: data, state (with the picture cache) and log folder. */
+  readonly ownFolders: readonly string[];
+  roots(): Root[];
+  archiveBase(): string | null;
 }
 
 /** Files a receipt top may hold and still count as wholly listed; a bigger one is never pre-selected. */
@@ -81,6 +87,47 @@ function receiptLeftovers(receipts: Receipt[]): Map<string, Leftover> {
   return leftovers;
 }
 
+const searchPlaces = (org: UninstallContext): SearchPlaces => ({
+  platform: org.platform,
+  home: org.home,
+  env: org.processEnv,
+});
+
+/**
+ * Whether a leftover of products of these vendors may move, as the organizer knows its folders now: never
+ * a plugin folder (scanned, configured or a default one), a parking folder, the quarantine, the archive
+ * base or a folder of the application's own, nor a protected or search folder.
+ */
+function leftoverTest(org: UninstallContext, vendors: string[]): (leftover: string) => boolean {
+  const roots = [
+    ...org.result.roots,
+    ...org.roots(),
+    ...defaultRoots(org.platform, org.processEnv, org.home),
+  ].map((root) => root.path);
+  const archive = org.archiveBase();
+  return fenceTest({
+    kept: [
+      ...roots,
+      ...roots.map(unusedRootFor),
+      org.quarantineDir(),
+      ...(archive ? [archive] : []),
+      ...org.ownFolders,
+    ],
+    bounds: [...protectedFolders('/', org.home), ...searchFolders(searchPlaces(org))],
+    vendors,
+    caseless: org.platform === 'darwin' || org.platform === 'win32',
+  });
+}
+
+/** The folders named like the product that may move. */
+export function namedLeftovers(
+  org: UninstallContext,
+  product: Product,
+  allowed = leftoverTest(org, [product.vendor]),
+): string[] {
+  return findLeftovers(product, searchPlaces(org)).filter(allowed);
+}
+
 function receiptsOf(org: UninstallContext, product: Product): Promise<Receipt[]> {
   const own = new Set(product.items.map((item) => item.id));
   const others = org.result.products.filter((candidate) => candidate.key !== product.key);
@@ -108,13 +155,15 @@ export async function uninstallInfo(org: UninstallContext, key: string): Promise
     org.platform === 'win32'
       ? matchUninstallers(await org.uninstallMemory.windowsUninstallers(org.query), product)
       : [];
-  const places = { platform: org.platform, home: org.home, env: org.processEnv };
-  for (const found of findLeftovers(product, places)) {
+  const allowed = leftoverTest(org, [product.vendor]);
+  for (const found of namedLeftovers(org, product, allowed)) {
     if (!leftovers.has(found)) {
       leftovers.set(found, { path: found, kind: 'data', source: tr('Name stimmt überein'), checked: false });
     }
   }
-  const existing = [...leftovers.values()].filter((leftover) => existsNow(leftover.path));
+  const existing = [...leftovers.values()].filter(
+    (leftover) => existsNow(leftover.path) && allowed(leftover.path),
+  );
   org.uninstallMemory.offer(
     key,
     existing.map((leftover) => leftover.path),
@@ -136,7 +185,10 @@ export function uninstallMisfits(request: UninstallRequest): string[] {
   return [...lists, ...label];
 }
 
-/** The leftovers of the request, each one the host offered for a product of the uninstall. */
+/**
+ * The leftovers of the request, each one the host offered for a product of the uninstall and that still
+ * may move: a folder may have become a plugin folder, the quarantine or the archive since the offer.
+ */
 async function offeredLeftovers(org: UninstallContext, items: Item[], request: UninstallRequest) {
   const wanted = request.leftovers ?? [];
   if (wanted.length === 0) return [];
@@ -145,14 +197,22 @@ async function offeredLeftovers(org: UninstallContext, items: Item[], request: U
     if (product.items.some((item) => items.includes(item))) keys.add(product.key);
   }
   const offered = new Set<string>();
+  const vendors: string[] = [];
   for (const key of keys) {
-    if (!org.product(key)) continue;
+    const product = org.product(key);
+    if (!product) continue;
     if (!org.uninstallMemory.offersOf(key)) await uninstallInfo(org, key);
     for (const offer of org.uninstallMemory.offersOf(key) ?? []) offered.add(offer);
+    vendors.push(product.vendor);
   }
   const refused = wanted.filter((leftover) => !offered.has(leftover));
   if (refused.length > 0) {
     throw new AppError(tr('Nicht angebotene Pfade abgelehnt: {paths}', { paths: refused.join(', ') }));
+  }
+  const allowed = leftoverTest(org, vendors);
+  const fenced = wanted.filter((leftover) => !allowed(leftover));
+  if (fenced.length > 0) {
+    throw new AppError(tr('Geschützte Pfade abgelehnt: {paths}', { paths: fenced.join(', ') }));
   }
   return [...new Set(wanted)];
 }
@@ -205,6 +265,7 @@ export async function uninstall(
   if (moves.length === 0) {
     return { moved: 0, failed: [], skipped: [], state: org.state(), quarantine: stampDir };
   }
+  openStampFolder(stampDir);
   const step = intendedStep(org, uninstallLabel(org, request, items.length));
   const batch = await executeMoves(
     moves,

@@ -1,6 +1,6 @@
 /** Requests that switch plugins: on and off, restore all, undo, update conflicts, running DAWs. */
-import { mkdir } from 'node:fs/promises';
 import { runningDaws } from '../../core/switching/daw.js';
+import { openQuarantine } from '../../core/uninstall/quarantine.js';
 import type { Entries, HostServices } from './services.js';
 
 type SwitchingRequest =
@@ -15,9 +15,8 @@ export function switchingRequests({ organizer, desktop }: HostServices): Entries
     runningDaws: { run: () => runningDaws(process.platform) },
     openQuarantine: {
       run: async () => {
-        const folder = organizer.quarantineDir();
-        await mkdir(folder, { recursive: true });
-        await desktop.openPath(folder);
+        openQuarantine(organizer);
+        await desktop.openPath(organizer.quarantineDir());
       },
     },
   };

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import {
+  chmodSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -20,6 +21,7 @@ import {
   removeTree,
 } from '../../../src/core/moving/trees.js';
 import { file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
+import { otherVolume } from '../../fixtures/volumes.js';
 
 let dir = '';
 beforeEach(() => {
@@ -72,6 +74,35 @@ describe('copyTree', () => {
     expect(readFileSync(path.join(to, 'Contents', 'Sub', 'b.txt'), 'utf8')).toBe('mine');
     expect(readlinkSync(path.join(to, 'Contents', 'rel'))).toBe('mine');
     expect(statSync(path.join(to, 'Contents', 'a.bin')).size).toBe(300);
+  });
+
+  it.each([
+    ['a copy to another volume', false],
+    ['completing an interrupted copy there', true],
+  ])('%s keeps the modes of folders and files', async (_, interrupted) => {
+    const from = at('src', 'Leftover');
+    file(from, 'secret.txt', 'token');
+    file(from, 'Shared/notes.txt', 'notes');
+    mkdirSync(path.join(from, 'Shared', 'Group'));
+    const modes: Record<string, number> = {
+      '': 0o700,
+      Shared: 0o755,
+      'Shared/Group': 0o750,
+      'Shared/notes.txt': 0o644,
+      'secret.txt': 0o600,
+    };
+    for (const [rel, mode] of Object.entries(modes)) chmodSync(path.join(from, rel), mode);
+    const volume = otherVolume();
+    try {
+      const to = path.join(volume.dir, 'Leftover');
+      // an interrupted copy leaves its folders owner-only
+      if (interrupted) mkdirSync(path.join(to, 'Shared'), { recursive: true, mode: 0o700 });
+      await copyTree(from, to, { keepExisting: interrupted });
+      const copied = Object.keys(modes).map((rel) => [rel, statSync(path.join(to, rel)).mode & 0o777]);
+      expect(Object.fromEntries(copied)).toEqual(modes);
+    } finally {
+      volume.dispose();
+    }
   });
 
   it('refuses special files', async () => {

@@ -112,6 +112,20 @@ describe('leftovers by name', () => {
     ]);
   });
 
+  it.each([
+    ['../..', 'Music', 'Music'],
+    ['..', 'Music', 'Music'],
+    ['..', '.ssh', '.ssh'],
+    ['/../..', 'Music', 'Music'],
+    ['Acme/../../..', 'Music', 'Music'],
+    ['Acme', '.ssh', '.config/.ssh'],
+    ['', '.ssh', '.local/share/.ssh'],
+  ])('finds nothing for the vendor %j and the product %j, not even the folder %s', (vendor, name, rel) => {
+    const home = at('home');
+    for (const place of ['.local/share', '.config', rel]) file(home, `${place}/x`);
+    expect(findLeftovers({ name, vendor }, { platform: 'linux', home, env: {} })).toEqual([]);
+  });
+
   it('searches the folders the Windows variables name', () => {
     const [appData, local] = [at('Roaming'), at('Local')];
     file(appData, 'Pro-Q 3/x');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Organizer } from '../../../src/core/organizer/organizer.js';
 import { Store } from '../../../src/core/state/store.js';
 import { treeOf } from '../../fixtures/archive.js';
-import { bundle, file, removeDir, tempDir } from '../../fixtures/plugins.js';
+import { bundle, describedPlugin, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
 import { HOME, macSystem } from './mac-system.js';
 
 let root = '';
@@ -160,5 +160,136 @@ describe('quarantine layout', () => {
     expect(result.failed).toHaveLength(2);
     expect(org.store.data.history).toEqual([]);
     expect(result.state.products).toHaveLength(1);
+  });
+});
+
+interface Guarded {
+  what: string;
+  name: string;
+  vendor?: string;
+  /** The folder named like the product that must stay, relative to the temporary folder. */
+  kept: string;
+  /** Further plugin folders, each holding another product's plugin. */
+  roots?: string[];
+  /** Links made before the scan: the link, then its target. */
+  links?: [string, string][];
+  state?: string;
+  ownFolders?: string[];
+  quarantine?: string;
+  archive?: string;
+  platform?: 'linux' | 'darwin';
+}
+
+const GUARDED: Guarded[] = [
+  { what: 'a folder the vendor climbs to', name: 'Music', vendor: '../..', kept: 'home/Music' },
+  { what: 'a hidden folder of the home folder', name: '.ssh', vendor: '../..', kept: 'home/.ssh' },
+  {
+    what: 'the data folder holding the state',
+    name: 'Rackmoor',
+    kept: 'home/.config/Rackmoor',
+    state: 'home/.config/Rackmoor/state.json',
+  },
+  {
+    what: 'the log folder',
+    name: 'Logbook',
+    kept: 'home/.local/share/Logbook',
+    ownFolders: ['home/.local/share/Logbook'],
+  },
+  {
+    what: 'a plugin folder',
+    name: 'Foo',
+    kept: 'home/.local/share/Foo',
+    roots: ['home/.local/share/Foo'],
+  },
+  {
+    what: 'a plugin folder reached through a link',
+    name: 'Foo',
+    kept: 'home/.local/share/Foo',
+    roots: ['links/Foo'],
+    links: [['links/Foo', 'home/.local/share/Foo']],
+  },
+  {
+    what: 'a plugin folder written in another case on macOS',
+    name: 'Foo',
+    kept: 'home/Library/Application Support/Foo',
+    roots: ['home/Library/Application Support/FOO'],
+    platform: 'darwin',
+  },
+  {
+    what: 'a folder holding a plugin folder',
+    name: 'Synths',
+    kept: 'home/.local/share/Synths',
+    roots: ['home/.local/share/Synths/VST3'],
+  },
+  { what: 'a folder inside a plugin folder', name: 'Foo', kept: 'home/.config/Foo', roots: ['home/.config'] },
+  {
+    what: 'a parking folder',
+    name: 'Foo (Unused)',
+    kept: 'home/.local/share/Foo (Unused)',
+    roots: ['home/.local/share/Foo'],
+  },
+  {
+    what: 'the quarantine',
+    name: 'Bin',
+    kept: 'home/.local/share/Bin',
+    quarantine: 'home/.local/share/Bin',
+  },
+  {
+    what: 'a folder holding the archive base',
+    name: 'Stash',
+    kept: 'home/.local/share/Stash',
+    archive: 'home/.local/share/Stash',
+  },
+  { what: "the vendor's own folder", name: 'AcmeLab', vendor: 'Acme Lab', kept: 'home/.config/AcmeLab' },
+  { what: 'a plugin bundle', name: 'Foo.vst3', kept: 'home/.config/Foo.vst3' },
+];
+
+/** The case's system: the crafted plugin in "VST3", the folder to keep, the other plugin folders. */
+async function guardedSystem(guarded: Guarded) {
+  describedPlugin(at('VST3'), 'Crafted.vst3', guarded.name, guarded.vendor ?? 'Acme');
+  file(at(guarded.kept), 'keep.txt', 'mine');
+  for (const [linkPath, target] of guarded.links ?? []) link(at(target), at(linkPath));
+  const roots = ['VST3', ...(guarded.roots ?? [])].map((rel) => ({ path: at(rel), format: 'VST3' as const }));
+  for (const root of roots.slice(1)) describedPlugin(root.path, 'Tape.vst3', 'Tape', 'Reel');
+  const store = new Store(at(guarded.state ?? 'state/state.json'));
+  await store.load();
+  store.data.settings.quarantineDir = guarded.quarantine ? at(guarded.quarantine) : null;
+  store.data.settings.archiveDir = guarded.archive ? at(guarded.archive) : null;
+  const org = new Organizer({
+    store,
+    platform: guarded.platform ?? 'linux',
+    home: at('home'),
+    roots,
+    dawCheck: async () => [],
+    processEnv: {},
+    ownFolders: (guarded.ownFolders ?? []).map(at),
+  });
+  await org.rescan();
+  const key = org.result.products.find((product) => product.name === guarded.name)!.key;
+  return { org, key, kept: at(guarded.kept) };
+}
+
+describe('leftovers the application keeps out of reach', () => {
+  it.each(GUARDED)('never offers or moves $what', async (guarded) => {
+    const { org, key, kept } = await guardedSystem(guarded);
+    const before = treeOf(root);
+    expect(org.findLeftovers(key)).toEqual([]);
+    expect((await org.uninstallInfo(key)).leftovers).toEqual([]);
+    await expect(org.uninstall({ keys: [key], leftovers: [kept] })).rejects.toThrow(/abgelehnt/);
+    expect(treeOf(root)).toEqual(before);
+  });
+
+  it.each([
+    ['became the quarantine', 'quarantineDir'],
+    ['came to hold the archive base', 'archiveDir'],
+  ] as const)('refuses an offered leftover that since %s, before anything moves', async (_case, setting) => {
+    const { org, key } = await guardedSystem({ what: '', name: 'Foo', kept: 'home/.local/share/Foo' });
+    const found = at('home/.local/share/Foo');
+    expect((await org.uninstallInfo(key)).leftovers.map((leftover) => leftover.path)).toEqual([found]);
+    org.store.data.settings[setting] = found;
+    const before = treeOf(root);
+    await expect(org.uninstall({ keys: [key], leftovers: [found] })).rejects.toThrow(found);
+    expect(treeOf(root)).toEqual(before);
+    expect(org.store.data.history).toEqual([]);
   });
 });
