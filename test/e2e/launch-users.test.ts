@@ -36,19 +36,20 @@ afterAll(() => {
   removeDir(shared);
 });
 
-/** Another user's watcher of the process list; `stop` ends it and answers what it saw and won. */
-function startWatcher() {
+/** Another user's watcher of the process list, once it watches; `stop` ends it and answers what it saw and won. */
+async function startWatcher() {
   const child = spawn('runuser', ['-u', USER, '--', process.execPath, path.join(shared, 'watcher.mjs')], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   const ended = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  await expect.poll(() => out, { timeout: 20_000 }).toMatch(/^ready\n/);
   return {
     stop: async (): Promise<{ seen: string[]; readable: string[]; won: string[] }> => {
       child.stdin.end();
       await ended;
-      return JSON.parse(out);
+      return JSON.parse(out.slice('ready\n'.length));
     },
   };
 }
@@ -70,7 +71,7 @@ describe('the launch code against another local user', () => {
     `stays out of the process list: in ${STARTS} starts the owner's window opens and the watcher wins none`,
     { timeout: 120_000 },
     async () => {
-      const watcher = startWatcher();
+      const watcher = await startWatcher();
       const opened: string[] = [];
       for (let start = 0; start < STARTS; start += 1) {
         const data = path.join(dir, `data-${start}`);
