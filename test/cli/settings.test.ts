@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defaultRoots } from '../../src/core/discovery/paths.js';
@@ -146,5 +146,130 @@ describe('rackmoor folders', () => {
     expect(out).toMatch(new RegExp(`^${path.join(home, '.vst3')}\\s+VST3\\s+aus$`, 'm'));
     expect(out.split('\n').filter((line) => / aus$/.test(line))).toHaveLength(defaults.length);
     expect(out).toContain('Noch keine eigenen Ordner.');
+  });
+});
+
+describe('folders for moved-out plugins and plugin folders kept apart', () => {
+  const inside = (what: string, place: string, folder: string, plugins: string) =>
+    `Fehler: ${what} ${place} liegt im Plugin-Ordner ${folder}: DAWs fänden ${plugins} Plugins dort weiter. Bitte einen Ordner außerhalb wählen.\n`;
+  const quarantineIn = (place: string, folder: string) =>
+    inside('Der Papierkorb-Ordner', at(place), at(folder), 'deinstallierte');
+  const archiveIn = (place: string, folder: string) =>
+    inside('Das Archiv', at(place, 'Rackmoor Archiv'), at(folder), 'ausgelagerte');
+  const overlap = (folder: string, what: string, place: string, plugins: string, where: string) =>
+    `Fehler: Der Plugin-Ordner ${at(folder)} und ${what} ${place} überschneiden sich: ${plugins} Plugins erschienen als aktiv, aktive lägen im ${where}.\n`;
+
+  // the user's folders Plugins and the VST3 folder of an archive on Other, the quarantine in Trash, the
+  // archive on Drive; Link leads into Plugins
+  beforeEach(async () => {
+    for (const folder of ['Trash/VST3', 'Drive/Rackmoor Archiv/VST3', 'Other/Rackmoor Archiv/VST3'])
+      mkdirSync(at(folder), { recursive: true });
+    symlinkSync(at('Plugins'), at('Link'));
+    await run(['folders', 'add', at('Plugins')]);
+    await run(['folders', 'add', at('Other/Rackmoor Archiv/VST3')]);
+    await run(['settings', 'set', 'quarantineDir', at('Trash')]);
+    await run(['archive', 'drive', at('Drive')]);
+  });
+
+  // a folder in angle brackets stands for its path below the test folder
+  it.each<[string, string[], () => string]>([
+    [
+      'a quarantine in a user folder',
+      ['settings', 'set', 'quarantineDir', '<Plugins/Trash>'],
+      () => quarantineIn('Plugins/Trash', 'Plugins'),
+    ],
+    [
+      'a user folder as the quarantine',
+      ['settings', 'set', 'quarantineDir', '<Plugins>'],
+      () => quarantineIn('Plugins', 'Plugins'),
+    ],
+    [
+      "a quarantine in a user folder's parking folder",
+      ['settings', 'set', 'quarantineDir', '<Plugins (Unused)/Trash>'],
+      () => quarantineIn('Plugins (Unused)/Trash', 'Plugins (Unused)'),
+    ],
+    [
+      'a quarantine reached through a link into a user folder',
+      ['settings', 'set', 'quarantineDir', '<Link/Trash>'],
+      () => quarantineIn('Link/Trash', 'Plugins'),
+    ],
+    [
+      'an archive folder in a user folder',
+      ['settings', 'set', 'archiveDir', '<Plugins/Drive>'],
+      () => archiveIn('Plugins/Drive', 'Plugins'),
+    ],
+    [
+      'an archive drive in a user folder',
+      ['archive', 'drive', '<Plugins/Drive>'],
+      () => archiveIn('Plugins/Drive', 'Plugins'),
+    ],
+    [
+      'a quarantine holding a user folder',
+      ['settings', 'set', 'quarantineDir', '<>'],
+      () => overlap('Plugins', 'der Papierkorb-Ordner', dir, 'deinstallierte', 'Papierkorb'),
+    ],
+    [
+      'an archive drive whose VST3 folder is a user folder',
+      ['archive', 'drive', '<Other>'],
+      () =>
+        overlap(
+          'Other/Rackmoor Archiv/VST3',
+          'das Archiv',
+          at('Other', 'Rackmoor Archiv'),
+          'ausgelagerte',
+          'Archiv',
+        ),
+    ],
+    [
+      'a plugin folder in the quarantine',
+      ['folders', 'add', '<Trash/VST3>'],
+      () => overlap('Trash/VST3', 'der Papierkorb-Ordner', at('Trash'), 'deinstallierte', 'Papierkorb'),
+    ],
+    [
+      'a plugin folder holding the quarantine',
+      ['folders', 'add', '<>'],
+      () => overlap('', 'der Papierkorb-Ordner', at('Trash'), 'deinstallierte', 'Papierkorb'),
+    ],
+    [
+      'a plugin folder in the archive base',
+      ['folders', 'add', '<Drive/Rackmoor Archiv/VST3>'],
+      () =>
+        overlap(
+          'Drive/Rackmoor Archiv/VST3',
+          'das Archiv',
+          at('Drive', 'Rackmoor Archiv'),
+          'ausgelagerte',
+          'Archiv',
+        ),
+    ],
+    [
+      'a plugin folder holding the archive base, set as a list',
+      ['settings', 'set', 'extraRoots', '[{"path": "<Drive>", "format": "auto"}]'],
+      () => overlap('Drive', 'das Archiv', at('Drive', 'Rackmoor Archiv'), 'ausgelagerte', 'Archiv'),
+    ],
+  ])('refuses %s and keeps the settings', async (_label, argv, err) => {
+    const before = stored();
+    const given = argv.map((arg) => arg.replace(/<([^>]*)>/, (_, folder: string) => at(folder)));
+    expect(await run(given)).toMatchObject({ code: 1, out: '', err: err() });
+    expect(stored()).toEqual(before);
+    expect(existsSync(at('Plugins', 'Drive'))).toBe(false);
+  });
+
+  it('takes a quarantine beside a plugin folder whose name begins the same', async () => {
+    expect((await run(['settings', 'set', 'quarantineDir', at('Plugins2')])).code).toBe(0);
+    expect(stored().quarantineDir).toBe(at('Plugins2'));
+  });
+
+  it("refuses a quarantine in a default folder of the user's home, switched off or not", async () => {
+    const home = at('home');
+    const disabledDefaultRoots = defaultRoots('linux', {}, home).map((root) => root.path);
+    writeFileSync(at('data', 'state.json'), JSON.stringify({ settings: { disabledDefaultRoots } }));
+    const trash = path.join(home, '.vst3', 'Trash');
+    expect(
+      await run(['settings', 'set', 'quarantineDir', trash], { QUORVEL_PLATFORM: 'linux' }),
+    ).toMatchObject({
+      code: 1,
+      err: inside('Der Papierkorb-Ordner', trash, path.join(home, '.vst3'), 'deinstallierte'),
+    });
   });
 });

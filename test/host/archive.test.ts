@@ -11,13 +11,15 @@ let dir = '';
 let app: App;
 let asked: DialogOptions[] = [];
 let opened: string[] = [];
+/** The folder below the test folder that the folder dialog answers with. */
+let answer = 'drive';
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
-/** A desktop whose folder dialog answers with the folder "drive" below the test folder. */
+/** A desktop whose folder dialog answers with the folder `answer` below the test folder. */
 const desktop = (): Desktop => ({
   dialog: async (options) => {
     asked.push(options);
-    return [at('drive')];
+    return [at(answer)];
   },
   openPath: async (target) => {
     opened.push(target);
@@ -31,6 +33,7 @@ beforeEach(async () => {
   dir = tempDir();
   asked = [];
   opened = [];
+  answer = 'drive';
   mkdirSync(at('drive'));
   bundle(at('VST3'), 'Glass.vst3', {
     plist: { CFBundleName: 'Glass', CFBundleShortVersionString: '1.0', NSHumanReadableCopyright: '© Acme' },
@@ -73,5 +76,54 @@ describe('archive requests of the window', () => {
       error: { message: expect.stringContaining(at('drive')) },
     });
     expect((await post(app, 'state')).body.data.settings.archiveDir).toBeNull();
+  });
+});
+
+describe('folders the window picks for moved-out plugins and for plugins', () => {
+  const quarantine = () => at('home', 'Rackmoor Papierkorb');
+
+  it.each([
+    {
+      picked: 'VST3/drive',
+      request: 'chooseArchiveDir',
+      args: [],
+      message: () =>
+        `Das Archiv ${at('VST3', 'drive', 'Rackmoor Archiv')} liegt im Plugin-Ordner ${at('VST3')}: DAWs fänden ausgelagerte Plugins dort weiter. Bitte einen Ordner außerhalb wählen.`,
+    },
+    {
+      picked: 'home/Rackmoor Papierkorb/VST3',
+      request: 'addRoot',
+      args: ['VST3'],
+      message: () =>
+        `Der Plugin-Ordner ${at('home', 'Rackmoor Papierkorb', 'VST3')} und der Papierkorb-Ordner ${quarantine()} überschneiden sich: deinstallierte Plugins erschienen als aktiv, aktive lägen im Papierkorb.`,
+    },
+    {
+      picked: 'home',
+      request: 'addRoot',
+      args: ['auto'],
+      message: () =>
+        `Der Plugin-Ordner ${at('home')} und der Papierkorb-Ordner ${quarantine()} überschneiden sich: deinstallierte Plugins erschienen als aktiv, aktive lägen im Papierkorb.`,
+    },
+  ])('refuse $request with $picked and keep the settings', async ({ picked, request, args, message }) => {
+    answer = picked;
+    mkdirSync(at(picked), { recursive: true });
+    const before = (await post(app, 'state')).body.data.settings;
+    const refused = await windowPost(app, request, args);
+    expect(refused.body).toMatchObject({ ok: false, error: { message: message() } });
+    expect((await post(app, 'state')).body.data.settings).toEqual(before);
+    // nothing was written to a refused archive folder
+    expect(existsSync(at(picked, 'Rackmoor Archiv'))).toBe(false);
+  });
+
+  it('refuse a quarantine folder in the parking folder of a plugin folder, set by the command line', async () => {
+    const trash = at('VST3 (Unused)', 'Trash');
+    const refused = await post(app, 'changeSettings', [{ quarantineDir: trash }]);
+    expect(refused.body).toMatchObject({
+      ok: false,
+      error: {
+        message: `Der Papierkorb-Ordner ${trash} liegt im Plugin-Ordner ${at('VST3 (Unused)')}: DAWs fänden deinstallierte Plugins dort weiter. Bitte einen Ordner außerhalb wählen.`,
+      },
+    });
+    expect((await post(app, 'state')).body.data.settings.quarantineDir).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 import { tr } from '../../i18n.js';
 import { archiveBase, storedArchivePath } from './base.js';
 import type { ArchiveContext } from './context.js';
-import { entryRefusal } from './entry-checks.js';
+import { entryRefusal, nestedEntries, nestedReason } from './entry-checks.js';
 import { readManifest } from './manifest.js';
 import { entryScope } from './scope.js';
 import { noBase } from './archiving.js';
@@ -11,6 +11,12 @@ import type { AdoptResult, ArchiveEntry, RefusedEntry } from '../../shared/recor
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 
 const textOrNull = (value: unknown) => (isText(value) ? value : null);
+
+const refusal = (entry: ArchiveEntry, reason: string): RefusedEntry => ({
+  id: entry.id,
+  origPath: entry.origPath,
+  reason,
+});
 
 /** The manifest's entries sorted into those to take over, those known already and those refused. */
 async function sortEntries(org: ArchiveContext, base: string) {
@@ -33,18 +39,18 @@ async function sortEntries(org: ArchiveContext, base: string) {
     const archivePath = storedArchivePath(base, entry.archivePath);
     if (known.has(archivePath)) knownCount += 1;
     else if (ids.has(entry.id)) {
-      refused.push({
-        id: entry.id,
-        origPath: entry.origPath,
-        reason: tr('Kennung „{id}“ ist schon vergeben', { id: entry.id }),
-      });
+      refused.push(refusal(entry, tr('Kennung „{id}“ ist schon vergeben', { id: entry.id })));
     } else {
       known.add(archivePath);
       ids.add(entry.id);
       entries.push({ ...entry, archivePath });
     }
   }
-  return { entries, refused, known: knownCount };
+  const nested = await nestedEntries([...list, ...entries], base);
+  for (const entry of entries.filter((candidate) => nested.has(candidate))) {
+    refused.push(refusal(entry, nestedReason()));
+  }
+  return { entries: entries.filter((entry) => !nested.has(entry)), refused, known: knownCount };
 }
 
 /**

@@ -1,7 +1,8 @@
 /**
  * The checks an archive entry must pass before it is adopted and again before every restore, so that a
- * crafted manifest can neither plant files outside the plugin folders, carry files away from them nor
- * make a restore compare a plugin with itself and delete it.
+ * crafted manifest can neither plant files outside the plugin folders, carry files away from them, make a
+ * restore compare a plugin with itself and delete it, nor carry away a folder of the archive's layout or
+ * another entry's copy with its own.
  */
 import { lstat, realpath } from 'node:fs/promises';
 import path from 'node:path';
@@ -68,6 +69,12 @@ async function realPathOf(p: string): Promise<string> {
   }
 }
 
+/** Parts of an archive path below the base: format folder, label folder, the item's own path. */
+const ENTRY_DEPTH = 3;
+
+/** How many folder levels `p` lies below `base`. */
+const depthBelow = (base: string, p: string) => path.relative(base, p).split(path.sep).length;
+
 /** The folder of `folders` that holds `p` below it, or undefined. */
 const holder = (p: string, folders: string[]) =>
   folders.find((folder) => p !== folder && isWithin(p, folder));
@@ -92,15 +99,31 @@ async function pathRefusal(entry: ArchiveEntry, scope: EntryScope): Promise<stri
   ]);
   if (!holder(realOrig, [realFolder])) return tr('Originalpfad führt über einen Link aus dem Plugin-Ordner');
   if (isWithin(realOrig, realBase)) return tr('Originalpfad liegt im Archiv');
-  const archived = resolveArchivePath(scope.base, entry.archivePath);
-  const realArchived = await realPathOf(archived);
-  if (!holder(archived, [scope.base]) || !holder(realArchived, [realBase])) {
-    return tr('Archivpfad liegt außerhalb des Archivs');
-  }
-  if (realArchived === realOrig || (await sameFile(realArchived, origPath))) {
+  const copy = await archivePlace(entry.archivePath, scope.base);
+  if ('refusal' in copy) return copy.refusal;
+  if (copy.real === realOrig || (await sameFile(copy.real, origPath))) {
     return tr('Archivpfad und Originalpfad sind dieselbe Datei');
   }
   return null;
+}
+
+/**
+ * The real place of an archive copy, or why its path is refused: as written and as its links lead, it
+ * must lie in the base below the levels of format and label folders, never be or hold one of those.
+ */
+async function archivePlace(
+  archivePath: string,
+  base: string,
+): Promise<{ real: string } | { refusal: string }> {
+  const archived = resolveArchivePath(base, archivePath);
+  const [real, realBase] = await Promise.all([realPathOf(archived), realPathOf(base)]);
+  if (!holder(archived, [base]) || !holder(real, [realBase])) {
+    return { refusal: tr('Archivpfad liegt außerhalb des Archivs') };
+  }
+  if (depthBelow(base, archived) < ENTRY_DEPTH || depthBelow(realBase, real) < ENTRY_DEPTH) {
+    return { refusal: tr('Archivpfad ist oder enthält einen Format- oder Herkunftsordner des Archivs') };
+  }
+  return { real };
 }
 
 /** Why an entry must not be adopted or restored, or null when it passes every check. */
@@ -112,4 +135,33 @@ export async function entryRefusal(entry: unknown, scope: EntryScope): Promise<s
     return tr('Unbekanntes Plugin-Format „{format}“', { format: String(entry.format) });
   }
   return pathRefusal(entry as unknown as ArchiveEntry, scope);
+}
+
+export const nestedReason = () => tr('Archivpfad enthält einen anderen Eintrag oder liegt in einem');
+
+/**
+ * The entries whose archive copy holds that of another entry, lies inside one or is one, compared by real
+ * place: restoring one would carry the other's files along or take them for its own. Entries whose archive
+ * path is refused on its own count for none. Sorted by place, the places inside one follow it directly, so
+ * one pass with the chain of places holding the current one finds them all.
+ */
+export async function nestedEntries(
+  entries: readonly ArchiveEntry[],
+  base: string,
+): Promise<Set<ArchiveEntry>> {
+  const placed = await Promise.all(
+    entries.map(async (entry) => ({ entry, copy: await archivePlace(entry.archivePath, base) })),
+  );
+  const sorted = placed
+    .flatMap(({ entry, copy }) => ('real' in copy ? [{ entry, place: copy.real + path.sep }] : []))
+    .sort((a, b) => (a.place < b.place ? -1 : a.place > b.place ? 1 : 0));
+  const nested = new Set<ArchiveEntry>();
+  const chain: typeof sorted = [];
+  for (const one of sorted) {
+    while (chain.length > 0 && !one.place.startsWith(chain.at(-1)!.place)) chain.pop();
+    const outer = chain.at(-1);
+    if (outer) nested.add(outer.entry).add(one.entry);
+    chain.push(one);
+  }
+  return nested;
 }

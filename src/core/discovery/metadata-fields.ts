@@ -42,25 +42,3 @@ export function capped<T extends string | null>(value: T): T {
 export function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
-
-/**
- * `source` with every span from `open` to the next `close` replaced by `replace` of its inner text.
- * An unclosed `open` and all after it stay: no later span can close either, so nothing is searched
- * twice (a lazy pattern would search to the end again from every unclosed opening).
- */
-export function replaceSpans(
-  source: string,
-  open: string,
-  close: string,
-  replace: (inner: string) => string,
-): string {
-  let out = '';
-  let from = 0;
-  for (let start = source.indexOf(open); start >= 0; start = source.indexOf(open, from)) {
-    const end = source.indexOf(close, start + open.length);
-    if (end < 0) break;
-    out += source.slice(from, start) + replace(source.slice(start + open.length, end));
-    from = end + close.length;
-  }
-  return out + source.slice(from);
-}

@@ -1,16 +1,27 @@
 /** VST3 module descriptions (moduleinfo.json): version, vendor, address, name and subcategories. */
+import { parse as parseJsonc, printParseErrorCode, type ParseError } from 'jsonc-parser';
 import { isRecord } from '../../shared/checks.js';
 import { withoutBom } from '../../shared/json.js';
-import { DESCRIPTION_MAX_BYTES, replaceSpans, text, texts, type Draft } from './metadata-fields.js';
+import { DESCRIPTION_MAX_BYTES, text, texts, type Draft } from './metadata-fields.js';
 import type { PlistDict } from './property-lists.js';
 import { readRegular } from './regular-files.js';
 
-/** JSON that may carry comments and trailing commas; throws on anything else that is invalid. */
+/**
+ * JSON that may carry comments and trailing commas; throws on anything else that is invalid. Valid JSON is
+ * read as it stands; only a text that is not is read again by a reader that knows where strings end.
+ */
 export function parseLooseJson(source: string): unknown {
-  const cleaned = replaceSpans(withoutBom(source), '/*', '*/', () => '')
-    .replace(/(^|[^:"])\/\/.*$/gm, '$1')
-    .replace(/,(\s*[}\]])/g, '$1');
-  return JSON.parse(cleaned);
+  const json = withoutBom(source);
+  try {
+    return JSON.parse(json);
+  } catch {
+    // not plain JSON: comments and trailing commas are allowed on the second reading, nothing else
+    const errors: ParseError[] = [];
+    const value: unknown = parseJsonc(json, errors, { allowTrailingComma: true });
+    const [first] = errors;
+    if (first) throw new SyntaxError(`${printParseErrorCode(first.error)} at offset ${first.offset}`);
+    return value;
+  }
 }
 
 export async function readModuleInfo(file: string): Promise<PlistDict | null> {

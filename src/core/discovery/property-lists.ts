@@ -2,7 +2,7 @@
 import { parse as parseXmlPlist } from 'fast-plist';
 import { isRecord } from '../../shared/checks.js';
 import type { Kind } from '../../shared/vocabulary.js';
-import { capped, DESCRIPTION_MAX_BYTES, replaceSpans, text, texts, type Draft } from './metadata-fields.js';
+import { capped, DESCRIPTION_MAX_BYTES, text, texts, type Draft } from './metadata-fields.js';
 import { readRegular } from './regular-files.js';
 
 export type PlistDict = Record<string, unknown>;
@@ -20,12 +20,35 @@ const AU_KINDS: Readonly<Record<string, Kind>> = {
 };
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+const CDATA: [string, string] = ['<![CDATA[', ']]>'];
+/** CDATA sections, and markup whose inner text is no XML and stays as it is, even where it reads like one. */
+const SPANS: [string, string][] = [CDATA, ['<!--', '-->'], ['<?', '?>']];
 
-/** The XML reader knows no CDATA sections; a hand-written property list may use them for text. */
+/**
+ * The XML reader knows no CDATA sections; a hand-written property list may use them for text. Each is
+ * replaced by its text escaped, in one pass over the markup that steps over comments and processing
+ * instructions whole. An unclosed span and all after it stay, as nothing later can close it.
+ */
 function withoutCdata(xml: string): string {
-  return replaceSpans(xml, '<![CDATA[', ']]>', (text) =>
-    text.replace(/[&<>]/g, (char) => XML_ESCAPES[char]!),
-  );
+  let out = '';
+  let from = 0;
+  for (let at = xml.indexOf('<'); at >= 0;) {
+    const span = SPANS.find(([open]) => xml.startsWith(open, at));
+    if (!span) {
+      at = xml.indexOf('<', at + 1);
+      continue;
+    }
+    const [open, close] = span;
+    const end = xml.indexOf(close, at + open.length);
+    if (end < 0) break;
+    if (span === CDATA) {
+      const text = xml.slice(at + open.length, end);
+      out += xml.slice(from, at) + text.replace(/[&<>]/g, (char) => XML_ESCAPES[char]!);
+      from = end + close.length;
+    }
+    at = xml.indexOf('<', end + close.length);
+  }
+  return out + xml.slice(from);
 }
 
 /**

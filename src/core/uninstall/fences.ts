@@ -4,8 +4,8 @@
  * parking folders, quarantine, archive base, its own folders), one that holds it or one inside it. Paths
  * are compared by their real places, regardless of case where the file system ignores it.
  */
-import { realpathSync } from 'node:fs';
 import path from 'node:path';
+import { realPlace } from '../base/real-place.js';
 import { UNUSED_SUFFIX } from '../discovery/paths.js';
 import { inside, nameKey, PLUGIN_ENDING } from './tops.js';
 
@@ -18,17 +18,6 @@ export interface Fences {
   vendors: string[];
   /** Whether the file system ignores case. */
   caseless: boolean;
-}
-
-/** The real place of a path; one that does not exist yet takes the place it will have once it is made. */
-function realPlace(p: string): string {
-  try {
-    return realpathSync.native(p);
-  } catch {
-    // missing (a quarantine before its first uninstall) or unreadable: the nearest real folder counts
-    const parent = path.dirname(p);
-    return parent === p ? p : path.join(realPlace(parent), path.basename(p));
-  }
 }
 
 /** A test of a leftover against the fences: false for one that must stay where it is. */

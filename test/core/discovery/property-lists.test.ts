@@ -32,6 +32,21 @@ describe('readPlist', () => {
   });
 
   it.each([
+    ['a comment', '<!-- text with markup goes in <![CDATA[ sections -->'],
+    ['a processing instruction', '<?editor keep="<![CDATA["?>'],
+  ])('reads a CDATA section after %s that names one', async (_label, markup) => {
+    const xml =
+      `<?xml version="1.0"?><plist version="1.0"><dict>${markup}` +
+      '<key>CFBundleName</key><string>Echo</string>' +
+      '<key>CFBundleShortVersionString</key><string><![CDATA[1.2]]></string>' +
+      '</dict></plist>';
+    expect(await readPlist(file(dir, 'Info.plist', xml))).toEqual({
+      CFBundleName: 'Echo',
+      CFBundleShortVersionString: '1.2',
+    });
+  });
+
+  it.each([
     ['missing', null],
     ['garbage', 'not a plist'],
     ['no dictionary', '<?xml version="1.0"?><plist version="1.0"><string>x</string></plist>'],
