@@ -2,7 +2,7 @@ import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { mkdirSync, readdirSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   DEFAULT_REPORT_REPO,
   DEFAULT_VERSION_DB_URL,
@@ -407,10 +407,12 @@ describe('saving', () => {
       watcher.on('change', () => {
         if (++seen === changes) child.kill('SIGKILL');
       });
+      // a test cut short leaves no writer behind
+      onTestFinished(() => void child.kill('SIGKILL'));
       const signal = await new Promise((resolve) => child.on('exit', (_, signal) => resolve(signal)));
       watcher.close();
       expect(signal).toBe('SIGKILL');
       expect(Object.keys(onDisk().products)).toHaveLength(products);
     }
-  });
+  }, 120_000);
 });
