@@ -12,7 +12,13 @@ import type { StateSnapshot } from '../shared/records/snapshot.js';
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
 const mb = (bytes: number) => Math.round(bytes / 1048576);
 
+/** The drive's state, and below it what the user is to know of the drive. */
 function driveLine(archive: ArchiveStatus): string {
+  const state = driveState(archive);
+  return archive.notice ? `${state}\n${visible(archive.notice)}` : state;
+}
+
+function driveState(archive: ArchiveStatus): string {
   if (!archive.dir) return tr('Kein Archiv-Laufwerk gewählt.');
   if (!archive.connected) {
     return tr('Archiv-Laufwerk {dir}: nicht verbunden ({problem})', {
@@ -41,7 +47,12 @@ function archiveText(archive: ArchiveStatus): string {
 }
 
 function adoptText(result: AdoptResult<StateSnapshot>, dryRun: boolean): string {
-  const listed = result.entries.map((entry) => ['', entry.name ?? entry.id, entry.origPath]);
+  const listed = result.entries.map((entry) => [
+    '',
+    entry.name ?? entry.id,
+    entry.origPath,
+    entry.archivePath,
+  ]);
   // one line each, its line breaks escaped too: a crafted place must not add a line to the listing
   const refused = result.refused.map(({ id, origPath, reason }) =>
     visible(tr('Abgelehnt: {entry}: {reason}', { entry: origPath ?? id ?? '?', reason })),

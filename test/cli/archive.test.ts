@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { folderLabel } from '../../src/core/archive/base.js';
 import { plugin, treeOf } from '../fixtures/archive.js';
 import { RAW_CONTROL, runCli } from '../fixtures/cli.js';
 import { tmpfsDrive, type Drive } from '../fixtures/drives.js';
@@ -74,9 +75,10 @@ describe('the archive commands', () => {
     removeDir(at('data'));
     await run('archive', 'drive', drive.dir);
     const dry = await run('archive', 'adopt', '--dry-run');
+    const archivePath = path.join('VST3', folderLabel(at('VST3')), 'Glass.vst3');
     expect(dry).toMatchObject({
       code: 0,
-      out: `1 Einträge würden übernommen (0 schon bekannt):\n  Glass  ${at('VST3', 'Glass.vst3')}\n`,
+      out: `1 Einträge würden übernommen (0 schon bekannt):\n  Glass  ${at('VST3', 'Glass.vst3')}  ${archivePath}\n`,
     });
     expect(JSON.parse((await run('archive', 'list', '--json')).out).entries).toEqual([]);
     expect(await run('archive', 'adopt')).toMatchObject({
@@ -92,6 +94,70 @@ describe('the archive commands', () => {
       err: expect.stringContaining('Bitte zuerst ein Archiv-Laufwerk wählen.'),
     });
   });
+});
+
+describe('manifest entries whose archive path overlaps the layout or another entry', () => {
+  const LAYOUT = 'Archivpfad ist oder enthält einen Format- oder Herkunftsordner des Archivs';
+  const NESTED = 'Archivpfad enthält einen anderen Eintrag oder liegt in einem';
+  const fake = () => at('VST3', 'New99.vst3');
+  const base = () => path.join(drive.dir, 'Rackmoor Archiv');
+  const readJson = (file: string) => JSON.parse(readFileSync(file, 'utf8'));
+  const writeJson = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
+
+  // where the crafted entry's archive path points, given Glass's, and why it is refused
+  const CASES: [string, (glass: string) => string, string][] = [
+    ["the drive's whole VST3 folder", () => 'VST3', LAYOUT],
+    ['the label folder', (glass) => path.dirname(glass), LAYOUT],
+    ["Glass's Contents folder", (glass) => path.join(glass, 'Contents'), NESTED],
+  ];
+  const WAYS = ['adopted on a new computer', 'already in the archive list'];
+
+  it.each(CASES.flatMap((one) => WAYS.map((way) => [one[0], way, one[1], one[2]] as const)))(
+    'an entry pointing at %s, %s: restore --all moves nothing wrong and every file stays whole',
+    async (_case, way, pointAt, reason) => {
+      const glassBefore = treeOf(at('VST3', 'Glass.vst3'));
+      const tapeBefore = treeOf(at('VST3', 'Tape.vst3'));
+      await run('archive', 'drive', drive.dir);
+      await run('archive', 'Glass', 'Tape');
+      const manifest = readJson(path.join(base(), 'archiv.json'));
+      const glass = manifest.entries.find((entry: { name: string }) => entry.name === 'Glass');
+      const crafted = {
+        ...glass,
+        id: 'acrafted',
+        name: 'New99',
+        origPath: fake(),
+        archivePath: pointAt(glass.archivePath),
+      };
+      // refusing an entry inside another refuses the one around it too: which of them is genuine is unknown
+      const refused = reason === NESTED ? [fake(), glass.origPath] : [fake()];
+      if (way === WAYS[0]) {
+        writeJson(path.join(base(), 'archiv.json'), { ...manifest, entries: [...manifest.entries, crafted] });
+        removeDir(at('data'));
+        await run('archive', 'drive', drive.dir);
+        const dry = await run('archive', 'adopt', '--dry-run');
+        expect(dry.out.split('\n')[0]).toBe(
+          `${3 - refused.length} Einträge würden übernommen (0 schon bekannt):`,
+        );
+        const adopted = await run('archive', 'adopt');
+        expect(adopted.code).toBe(1);
+        for (const origin of refused) {
+          for (const { out } of [dry, adopted]) expect(out).toContain(`Abgelehnt: ${origin}: ${reason}\n`);
+        }
+      } else {
+        const state = readJson(at('data', 'state.json'));
+        writeJson(at('data', 'state.json'), { ...state, archive: [...state.archive, crafted] });
+      }
+      const restored = await run('archive', 'restore', '--all');
+      expect(restored.out.split('\n')[0]).toBe(`${3 - refused.length} verschoben`);
+      if (way === WAYS[1]) {
+        for (const origin of refused) expect(restored.out).toContain(`Übersprungen: ${origin}: ${reason}\n`);
+      }
+      expect(existsSync(fake())).toBe(false);
+      expect(treeOf(at('VST3', 'Tape.vst3'))).toEqual(tapeBefore);
+      const glassAt = reason === NESTED ? path.join(base(), glass.archivePath) : at('VST3', 'Glass.vst3');
+      expect(treeOf(glassAt)).toEqual(glassBefore);
+    },
+  );
 });
 
 describe('archive texts with terminal control sequences', () => {
@@ -145,10 +211,12 @@ describe('archive texts with terminal control sequences', () => {
     expect([code, err]).toEqual([1, '']);
     expect(out).not.toMatch(RAW_CONTROL);
     const column = Math.max(...NAMES.map(([, , , width]) => width));
+    const origins = Math.max(...NAMES.map((_, index) => origPathOf(index).length));
     expect(out.split('\n')).toEqual([
       `${NAMES.length} Einträge würden übernommen (1 schon bekannt):`,
       ...NAMES.map(
-        ([, , shown, width], index) => `  ${shown}${' '.repeat(column - width)}  ${origPathOf(index)}`,
+        ([, , shown, width], index) =>
+          `  ${shown}${' '.repeat(column - width)}  ${origPathOf(index).padEnd(origins)}  VST3/crafted/P${index}.vst3`,
       ),
       'Abgelehnt: /elsewhere/\\u001b[2JX.vst3: Originalpfad liegt in keinem Plugin-Ordner dieses Computers',
       '',

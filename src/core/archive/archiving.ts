@@ -4,13 +4,16 @@ import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
 import { executeMoves } from '../moving/mover.js';
+import type { CountedLabel } from '../moving/journal.js';
+import { forgetSteps, intendStep, recordIntended } from '../moving/steps.js';
 import { collectItems, ensureNoDaw } from '../switching/switching.js';
-import { archiveBase, archiveRelPath, makeFoldersBelow } from './base.js';
+import { exists } from '../moving/trees.js';
+import { archiveBase, archiveRelPath } from './base.js';
 import { driveAbilities, holdsLinks } from './abilities.js';
 import type { ArchiveContext } from './context.js';
-import { driveWatch, notConnected } from './drive.js';
+import { notConnected, pinDrive, readOnlyRefused } from './drive.js';
 import { ArchiveLedger } from './ledger.js';
-import { checkArchiveRequest } from './requests.js';
+import { dropPending, notePending, settlePending } from './pending.js';
 import type { ArchiveEntry, ArchiveRequest } from '../../shared/records/archive.js';
 import type { Item } from '../../shared/records/discovery.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
@@ -51,20 +54,22 @@ const linksRefused = (p: string) =>
     ),
   );
 
-function archivedLabel(n: number, dir: string): string {
-  return n === 1
-    ? tr('1 Datei ausgelagert nach {dir}', { dir })
-    : tr('{n} Dateien ausgelagert nach {dir}', { n, dir });
-}
+const archivedLabel = (dir: string): CountedLabel => ({
+  one: tr('1 Datei ausgelagert nach {dir}'),
+  many: tr('{n} Dateien ausgelagert nach {dir}'),
+  values: { dir },
+});
 
 /** Moves the requested items to the archive drive; each move done is recorded at once. */
 export async function archive(org: ArchiveContext, request: ArchiveRequest): Promise<Outcome> {
-  checkArchiveRequest(request);
   const { archiveDir: dir } = org.store.data.settings;
   const base = archiveBase(dir);
   if (!base || !dir) throw noBase();
   const status = await org.refreshArchive();
   if (!status.connected) throw notConnected();
+  const { id: driveId } = org.store.data.archiveDrive!;
+  const drive = await pinDrive(dir, org.store.data.archiveDrive!);
+  if (drive.readOnly) throw readOnlyRefused();
   await ensureNoDaw(org);
   const shells = org.shellItemIds();
   const items = collectItems(org, request).filter((item) => !shells.has(item.id));
@@ -83,29 +88,51 @@ export async function archive(org: ArchiveContext, request: ArchiveRequest): Pro
     to: path.join(base, archiveRelPath(item)),
     itemId: item.id,
   }));
-  await makeFoldersBelow(base, base);
   const abilities = await driveAbilities(base);
-  const steady = await driveWatch(dir, base, org.store.data.archiveDrive!);
-  const ledger = await ArchiveLedger.open(org, base);
+  const ledger = await ArchiveLedger.open(org, drive);
+  const step = intendStep(
+    org.store,
+    org.journal,
+    {
+      moves: moves.map(({ from, to, itemId }) => ({ from, to, itemId: entries.get(itemId!)!.id })),
+      archive: 'out',
+      counted: archivedLabel(dir),
+    },
+    { kind: 'archive' },
+  );
   const batch = await executeMoves(
     moves,
     org.moveOpts({
-      // the entry is recorded before its move: a crash in the middle of a copy, which the journal
-      // finishes or rolls back at the next start, leaves the entry, and a restore sorts it out
+      // the entry is recorded before its move; the next start drops it again when a crash left the
+      // move undone or the journal rolled its copy back
       beforeMove: async (move) => {
-        await steady();
+        await drive.check();
         if (!abilities.links && (await holdsLinks(move.from))) throw linksRefused(move.from);
-        await makeFoldersBelow(base, path.dirname(move.to));
-        ledger.entries.push(entries.get(move.itemId!)!);
+        await drive.makeFolders(path.dirname(move.to));
+        const entry = entries.get(move.itemId!)!;
+        ledger.entries.push(entry);
+        // a copy cut short where the drive went away is removed when it is back
+        if (!(await exists(move.to))) notePending(org.store.data, driveId, base, [entry]);
         await ledger.record();
       },
+      // folders only below the base, and no source goes before its copy is proven on the drive
+      makeFolder: drive.makeFolders,
+      checkPlaced: (move) => drive.holds(move.to),
     }),
   );
   const done = new Set(batch.done.map((move) => entries.get(move.itemId!)));
   const undone = new Set([...entries.values()].filter((entry) => !done.has(entry)));
   org.store.data.archive = org.store.data.archive.filter((entry) => !undone.has(entry));
-  if (batch.done.length > 0) org.store.addHistory(archivedLabel(batch.done.length, dir), [], 'archive');
+  recordIntended(org.store, step, batch.done);
+  dropPending(
+    org.store.data,
+    driveId,
+    base,
+    [...done].map((entry) => entry!.archivePath),
+  );
   await ledger.record();
+  await settlePending(org, drive, driveId);
+  forgetSteps(org.journal);
   const state = await org.rescan();
   return { moved: batch.done.length, failed: batch.failed, skipped: [], state };
 }

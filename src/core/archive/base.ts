@@ -1,5 +1,4 @@
 /** Where the archive lies on the chosen folder: the base folder, its layout and the folder labels. */
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { legacyFolder } from '../organizer/folders.js';
 import type { Item } from '../../shared/records/discovery.js';
@@ -46,14 +45,4 @@ export function resolveArchivePath(base: string, archivePath: string): string {
 export function isWithin(inner: string, outer: string): boolean {
   const rel = path.relative(outer, inner);
   return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-}
-
-/** Creates the folders from the base down to `folder`, one at a time: never a folder above the base. */
-export async function makeFoldersBelow(base: string, folder: string): Promise<void> {
-  const parts = path.relative(base, folder).split(path.sep).filter(Boolean);
-  for (let depth = 0; depth <= parts.length; depth += 1) {
-    await mkdir(path.join(base, ...parts.slice(0, depth))).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'EEXIST') throw error;
-    });
-  }
 }

@@ -7,4 +7,6 @@ export interface ArchiveContext extends OrganizerContext {
   /** The plugin folders of this computer, scanned or not. */
   roots(): Root[];
   refreshArchive(): Promise<ArchiveStatus>;
+  /** Shows the user a notice about the drive in the archive state, and logs it. */
+  tellArchive(notice: string): void;
 }

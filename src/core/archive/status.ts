@@ -19,8 +19,11 @@ function present(p: string): boolean {
   }
 }
 
-/** Recomputes the archive state; each entry is available when something lies at its archive path. */
-export async function archiveStatus(data: StateDoc): Promise<ArchiveStatus> {
+/**
+ * Recomputes the archive state; each entry is available when something lies at its archive path. The
+ * notice is what the user is to know of the drive.
+ */
+export async function archiveStatus(data: StateDoc, notice: string | null = null): Promise<ArchiveStatus> {
   const dir = data.settings.archiveDir;
   const base = archiveBase(dir);
   const problem = dir ? await driveProblem(dir, data.archiveDrive) : tr('Kein Archiv-Laufwerk gewählt.');
@@ -36,5 +39,6 @@ export async function archiveStatus(data: StateDoc): Promise<ArchiveStatus> {
     free: connected ? await freeSpace(dir!) : null,
     entries,
     problem,
+    notice,
   };
 }

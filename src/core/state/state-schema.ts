@@ -181,8 +181,9 @@ const STATE: Record<string, Clean> = {
     entries: isListOf(shape({ product: isText, status: isText })),
   }),
   archiveDrive: value(
-    (candidate) => candidate === null || shape({ dir: isText, dev: isNumber, id: isText })(candidate),
+    (candidate) => candidate === null || shape({ dir: isText, id: isText }, { dev: isNumber })(candidate),
   ),
+  archivePending: listOf(record({ drive: isText, archivePath: isText, origPath: isText })),
 };
 
 /** The fields of a patch that do not fit `clean`: the places a request would have stored wrongly typed. */

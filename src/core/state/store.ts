@@ -103,7 +103,7 @@ function merge(doc: Json): StateDoc {
 }
 
 /** "state.json" → "state.defekt-2026-12-23T09-41-00-000Z.json", a name valid on every platform. */
-function brokenCopyName(file: string, at: Date): string {
+export function brokenCopyName(file: string, at: Date): string {
   const { dir, name, ext } = path.parse(file);
   return path.join(dir, `${name}.defekt-${at.toISOString().replace(/[:.]/g, '-')}${ext}`);
 }
@@ -182,18 +182,23 @@ export class Store {
     return write;
   }
 
-  /** Prepends a history entry; without moves and kind nothing is recorded. Does not save. */
-  addHistory(label: string, moves: MoveRecord[], kind?: HistoryKind): HistoryEntry | undefined {
-    if (moves.length === 0 && !kind) return undefined;
+  /** A new history entry of this moment, not yet in the history. */
+  historyEntry(label: string, moves: MoveRecord[], kind?: HistoryKind): HistoryEntry {
     const at = this.now();
     const random = Math.random().toString(36).slice(2, 6);
-    const entry: HistoryEntry = {
+    return {
       id: at.getTime().toString(36) + random,
       at: at.toISOString(),
       label,
       moves,
       ...(kind ? { kind } : {}),
     };
+  }
+
+  /** Prepends a history entry; without moves and kind nothing is recorded. Does not save. */
+  addHistory(label: string, moves: MoveRecord[], kind?: HistoryKind): HistoryEntry | undefined {
+    if (moves.length === 0 && !kind) return undefined;
+    const entry = this.historyEntry(label, moves, kind);
     this.data.history.unshift(entry);
     this.data.history.splice(HISTORY_LIMIT);
     return entry;

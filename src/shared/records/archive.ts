@@ -15,11 +15,28 @@ export interface ArchiveEntry {
   archivedAt?: string;
 }
 
-/** The chosen archive folder as it was when chosen: its device and the id written into its manifest. */
+/** The chosen archive folder and the id written onto the drive when it was chosen. */
 export interface ArchiveDrive {
   dir: string;
-  dev: number;
   id: string;
+  /**
+   * The device the folder was on when chosen. An id found in a manifest alone (a drive of a former
+   * version, or what one left on an empty mount point) counts only on this device.
+   */
+  dev?: number;
+}
+
+/**
+ * A copy that may lie left over on the drive after a move that failed or whose source stayed there, once
+ * the drive went away or could not be written: removed when the drive is back, if its plugin lies whole at
+ * `origPath`.
+ */
+export interface PendingCopy {
+  /** The id of the drive it lies on. */
+  drive: string;
+  /** Its place below the archive base. */
+  archivePath: string;
+  origPath: string;
 }
 
 /** The archive drive as the snapshot carries it; `base` and `available` once it has been looked at. */
@@ -31,6 +48,8 @@ export interface ArchiveStatus {
   entries: (ArchiveEntry & { available?: boolean })[];
   /** Why the drive is not connected; null while it is. */
   problem?: string | null;
+  /** What the user is to know of the drive, such as a damaged manifest written anew; null without news. */
+  notice?: string | null;
 }
 
 /** An entry of a manifest that adopting refused, with the reason. */

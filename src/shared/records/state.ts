@@ -1,6 +1,6 @@
 /** The records of the state file: settings, the user's product data, the history and the document itself. */
 import type { RootFormat } from '../formats.js';
-import type { ArchiveDrive, ArchiveEntry } from './archive.js';
+import type { ArchiveDrive, ArchiveEntry, PendingCopy } from './archive.js';
 import type { NoticeList, Profile } from './checks.js';
 import type { UadProfile } from './environment.js';
 import type { MoveRecord } from './moves.js';
@@ -90,4 +90,6 @@ export interface StateDoc {
   uad?: UadProfile;
   /** The archive drive as it was when chosen. */
   archiveDrive?: ArchiveDrive | null;
+  /** Copies left over on an archive drive that went away, to be removed when it is back. */
+  archivePending?: PendingCopy[];
 }

@@ -2,9 +2,10 @@ import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Organizer } from '../../../src/core/organizer/organizer.js';
+import { fileMap } from '../../../src/core/moving/trees.js';
 import { archiveOrganizer, plugin, treeOf } from '../../fixtures/archive.js';
 import { fatDrive, tmpfsDrive, type Drive } from '../../fixtures/drives.js';
-import { removeDir, tempDir } from '../../fixtures/plugins.js';
+import { crowd, pipeIn, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir = '';
 let drive: Drive | null = null;
@@ -157,17 +158,6 @@ describe('archiving to a tmpfs drive and restoring', () => {
     expect(existsSync(path.join(drive!.dir, 'Rackmoor Archiv', 'VST3', label(), 'Glass.vst3'))).toBe(true);
   });
 
-  it.each([
-    ['keys that are no text list', { keys: 'glass@acme' }, 'keys'],
-    ['an unknown format', { keys: [], formats: ['VST9'] }, 'formats'],
-    ['no request at all', null, 'request'],
-  ])('refuses a request with %s, naming the field', async (_case, request, field) => {
-    const org = await setUp(['Glass'], tmpfsDrive());
-    await expect(org.archive(request as never)).rejects.toThrow(`Ungültige Angaben abgelehnt: ${field}`);
-    await expect(org.restoreArchive('a1' as never)).rejects.toThrow('Ungültige Angaben abgelehnt: ids');
-    expect(readdirSync(root())).toEqual(['Glass.vst3']);
-  });
-
   it('keeps using an archive folder of the former name', async () => {
     const made = tmpfsDrive();
     mkdirSync(path.join(made.dir, 'Quorvel Archiv'));
@@ -175,6 +165,52 @@ describe('archiving to a tmpfs drive and restoring', () => {
     await org.archive({ keys: keys(org) });
     expect(readdirSync(made.dir)).toEqual(['Quorvel Archiv']);
     expect(org.archiveBase()).toBe(path.join(made.dir, 'Quorvel Archiv'));
+  });
+});
+
+describe('a copy to or from the drive that fails midway', () => {
+  /** A bundle of 1,500 files beside the plugin's own, with a named pipe if `pipe`. */
+  function crowded(pipe: boolean): string {
+    const made = plugin(root(), 'Big', { links: false });
+    crowd(made, 1500);
+    if (pipe) pipeIn(made);
+    return made;
+  }
+
+  it.each([
+    ['a named pipe among 1,500 files', tmpfsDrive, true, /ENOTSUP/],
+    ['a drive that runs out of inodes', () => tmpfsDrive(64, 400), false, /ENOSPC/],
+  ])(
+    'archiving a bundle with %s fails with nothing of it left on the drive and the bundle whole',
+    async (_case, made, pipe, error) => {
+      const org = await setUp([], made());
+      const bundle = crowded(pipe);
+      await org.rescan();
+      const before = await fileMap(bundle);
+      const outcome = await org.archive({ keys: keys(org) });
+      expect(outcome.moved).toBe(0);
+      expect(outcome.failed.map((failure) => failure.error)).toEqual([expect.stringMatching(error)]);
+      expect(readdirSync(path.join(drive!.dir, 'Rackmoor Archiv', 'VST3', label()))).toEqual([]);
+      expect(await fileMap(bundle)).toEqual(before);
+      expect(org.store.data.archive).toEqual([]);
+    },
+  );
+
+  it('restoring a bundle whose archive copy holds a named pipe leaves nothing of it in the plugin folder', async () => {
+    const org = await setUp([], tmpfsDrive());
+    const bundle = crowded(false);
+    await org.rescan();
+    expect((await org.archive({ keys: keys(org) })).moved).toBe(1);
+    const archived = path.join(drive!.dir, 'Rackmoor Archiv', org.store.data.archive[0].archivePath);
+    pipeIn(archived);
+    const before = await fileMap(archived);
+    const outcome = await org.restoreArchive([org.store.data.archive[0].id]);
+    expect(outcome.moved).toBe(0);
+    expect(outcome.failed.map((failure) => failure.error)).toEqual([expect.stringMatching(/ENOTSUP/)]);
+    expect(existsSync(bundle)).toBe(false);
+    expect(readdirSync(root())).toEqual([]);
+    expect(await fileMap(archived)).toEqual(before);
+    expect(org.store.data.archive).toHaveLength(1);
   });
 });
 

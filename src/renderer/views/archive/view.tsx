@@ -41,6 +41,11 @@ function Location({ archive }: { archive: ArchiveStatus }) {
       <span class="kpi-label">{tr('Archiv-Ort')}</span>
       <b class="archive-dir">{archive.dir ?? tr('Noch nicht gewählt')}</b>
       {state}
+      {archive.notice && (
+        <p class="archive-notice" role="status">
+          {archive.notice}
+        </p>
+      )}
       <div class="archive-buttons">
         <button type="button" class="tool" onClick={() => void chooseArchiveDir()}>
           {archive.dir ? tr('Anderen Ort wählen …') : tr('Laufwerk wählen …')}
