@@ -6,6 +6,7 @@
  */
 import { groupProducts } from '../src/core/discovery/products.js';
 import { checkAll } from '../src/core/updates/check.js';
+import { readVersionDb } from '../src/core/versions/versiondb.js';
 import { makeItem } from '../test/fixtures/items.js';
 import { pages, serve } from '../test/fixtures/http-server.js';
 import type { VersionDb, VersionEntry } from '../src/shared/records/versions.js';
@@ -88,7 +89,11 @@ async function main(): Promise<void> {
       `20 MiB feed (${(big.length / MB).toFixed(1)} MB): peak memory +${(grown / MB).toFixed(0)} MB (goal ≤ 150 MB)`,
     );
 
-    const loaded = [database, ...feeds].map((feed, f) => ({ feed, source: `feed ${f}` }));
+    // loaded as the app loads its documents: read once, entry by entry
+    const loaded = [database, ...feeds].map((feed, f) => ({
+      feed: readVersionDb(feed).db,
+      source: `feed ${f}`,
+    }));
     await checkAll(products, { dbs: loaded, feeds: [], sources: {}, fetchImpl: fetch });
     let start = performance.now();
     const merged = await checkAll(products, { dbs: loaded, feeds: [], sources: {}, fetchImpl: fetch });

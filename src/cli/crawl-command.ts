@@ -29,12 +29,13 @@ async function readJsonFile<T>(file: string, read: (value: unknown) => T): Promi
   }
 }
 
-/** The previous database whole: an entry that does not fit would be missing from the new one. */
+/** The previous database whole: an entry or a field that does not fit would be missing from the new one. */
 function wholeDb(value: unknown): VersionDb {
   const { db, dropped } = readVersionDb(value);
-  if (dropped > 0)
+  const n = dropped.entries + dropped.fields;
+  if (n > 0)
     throw new AppError(
-      tr('{n} Einträge haben Felder des falschen Typs; es wurde nichts geschrieben.', { n: dropped }),
+      tr('{n} Einträge haben Felder des falschen Typs; es wurde nichts geschrieben.', { n }),
     );
   return db;
 }

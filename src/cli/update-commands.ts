@@ -1,6 +1,6 @@
 /** The commands on versions and updates: the check, the list, hand-entered versions, web sources, feeds. */
 import { writeFile } from 'node:fs/promises';
-import { feedList } from '../core/organizer/updates.js';
+import { feedList, skippedText } from '../core/organizer/updates.js';
 import { feedOf } from '../core/updates/check.js';
 import { feedText } from '../host/requests/updates.js';
 import { tr } from '../i18n.js';
@@ -8,6 +8,7 @@ import type { Command, Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
 import { productNamed } from './names.js';
+import { droppedTotal } from '../shared/checks.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
 import type { CheckResult } from '../shared/records/updates.js';
 
@@ -25,23 +26,36 @@ function sourceUrls(state: StateSnapshot): string[] {
   return [...new Set([...feeds, ...pages.filter(Boolean)])];
 }
 
-/** One line per source on the error stream: read, or why not. */
+/**
+ * One line per source on the error stream: read, or why not; and what each fetched list, the lists
+ * beside the online database included, left out.
+ */
 function reportSources(io: Io, urls: string[], { errors, skipped }: CheckResult): void {
   for (const url of urls) {
     const failures = errors.filter((error) => error.url === url);
     if (failures.length === 0) io.err(`${tr('gelesen: {url}', { url })}\n`);
-    for (const { count } of skipped.filter((skip) => skip.url === url))
-      io.err(`${tr('{url}: {n} ungültige Einträge übersprungen', { url, n: count })}\n`);
+    for (const skip of skipped.filter((one) => one.url === url)) io.err(`${skippedText(skip)}\n`);
     for (const { error } of failures) io.err(`${tr('Fehler bei {url}: {error}', { url, error })}\n`);
   }
+  for (const skip of skipped.filter((one) => !urls.includes(one.url))) io.err(`${skippedText(skip)}\n`);
 }
 
-function checkSummary({ found, errors }: CheckResult): string {
-  if (errors.length === 0) return tr('{n} Versionen gefunden.', { n: found });
-  return tr('{n} Versionen gefunden, {failed} Quellen nicht erreichbar.', {
-    n: found,
-    failed: errors.length,
-  });
+function checkSummary({ found, errors, skipped }: CheckResult): string {
+  const lines = [
+    errors.length === 0
+      ? tr('{n} Versionen gefunden.', { n: found })
+      : tr('{n} Versionen gefunden, {failed} Quellen nicht erreichbar.', { n: found, failed: errors.length }),
+  ];
+  if (skipped.length > 0) {
+    const { entries, fields } = droppedTotal(skipped);
+    lines.push(
+      tr(
+        'Ausgelassen: {entries} ungültige Einträge, {fields} ungültige Felder (Details im Fehlerprotokoll).',
+        { entries, fields },
+      ),
+    );
+  }
+  return lines.join('\n');
 }
 
 interface UpdateRow {
@@ -87,8 +101,8 @@ export const UPDATE_COMMANDS: Record<string, Command> = {
     run: async (backend, _args, options, io) => {
       const result = await backend.call('checkUpdates');
       reportSources(io, sourceUrls(backend.state), result);
-      const { found, errors } = result;
-      io.out(options.json ? json({ found, errors }) : `${checkSummary(result)}\n`);
+      const { found, errors, skipped } = result;
+      io.out(options.json ? json({ found, errors, skipped }) : `${checkSummary(result)}\n`);
       return errors.length > 0 ? EXIT.failed : EXIT.ok;
     },
   },

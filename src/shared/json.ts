@@ -24,3 +24,28 @@ export function nestedDeeperThan(value: unknown, levels: number): boolean {
   }
   return false;
 }
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const [LIST_OPEN, LIST_CLOSE, OBJECT_OPEN, OBJECT_CLOSE] = [0x5b, 0x5d, 0x7b, 0x7d];
+
+/**
+ * Whether the lists and objects of a JSON text nest more than `levels` deep, read from the text itself
+ * before it is parsed; texts in quotes are stepped over. Invalid JSON is left for the parser to refuse.
+ */
+export function textNestedDeeperThan(text: string, levels: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === QUOTE) {
+      for (i++; i < text.length && text.charCodeAt(i) !== QUOTE; i++) {
+        if (text.charCodeAt(i) === BACKSLASH) i++;
+      }
+    } else if (code === LIST_OPEN || code === OBJECT_OPEN) {
+      if (++depth > levels) return true;
+    } else if (code === LIST_CLOSE || code === OBJECT_CLOSE) {
+      depth--;
+    }
+  }
+  return false;
+}

@@ -63,7 +63,7 @@ describe('rackmoor updates', () => {
       err: `gelesen: ${good}\nFehler bei ${missing}: HTTP 404\n`,
     });
     const { out } = await run('updates', 'check', '--json');
-    expect(JSON.parse(out)).toEqual({ found: 2, errors: [{ url: missing, error: 'HTTP 404' }] });
+    expect(JSON.parse(out)).toEqual({ found: 2, errors: [{ url: missing, error: 'HTTP 404' }], skipped: [] });
 
     expect((await run('updates')).out).toMatch(
       /^Glass\s+Acme\s+1\.0\s+2\.0\s+http.*\nStone\s+Acme\s+1\.0\s+1\.0\s/m,
@@ -80,6 +80,23 @@ describe('rackmoor updates', () => {
         source: good,
       },
     ]);
+  });
+
+  it('keeps the entries of a feed with odd fields and says what it left out', async () => {
+    const odd = { ...entry('Glass', '2.0'), url: 7, image: null };
+    server = await serve(pages({ '/feed.json': feed(odd, entry('Stone', '1.0<b>'), { name: 7 }) }));
+    const url = `${server.url}/feed.json`;
+    writeState({ updateFeeds: [url] });
+    expect(await run('updates', 'check')).toEqual({
+      code: 0,
+      out: '1 Versionen gefunden.\nAusgelassen: 1 ungültige Einträge, 2 ungültige Felder (Details im Fehlerprotokoll).\n',
+      err: `gelesen: ${url}\n${url}: 1 ungültige Einträge übersprungen, 2 ungültige Felder ausgelassen\n`,
+    });
+    expect(saved().updates).toEqual({
+      'glass@acme': { latest: '2.0', url: null, source: url, checkedAt: expect.any(String) },
+    });
+    const { out } = await run('updates', 'check', '--json');
+    expect(JSON.parse(out).skipped).toEqual([{ url, entries: 1, fields: 2 }]);
   });
 
   it(
@@ -113,7 +130,7 @@ describe('rackmoor updates', () => {
           },
         },
       );
-      expect(JSON.parse(stdout)).toEqual({ found: 1, errors: [] });
+      expect(JSON.parse(stdout)).toEqual({ found: 1, errors: [], skipped: [] });
       expect(saved()).toMatchObject({
         lastDbError: null,
         updates: { 'glass@acme': { latest: '3.0', source: 'Datenbank' } },

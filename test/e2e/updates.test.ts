@@ -148,6 +148,22 @@ describe('the update check', () => {
     ]);
     expect(await row.locator('td.updates-latest.outdated').count()).toBe(1);
   });
+
+  it('"Jetzt prüfen" says what it left out of the online database and keeps its good entries', async () => {
+    const odd = [{ name: 9 }, { vendor: 'Nobody', name: 'Ghost', latest: '1.0', url: 7 }];
+    online.versions.plugins.push(...(odd as never[]));
+    try {
+      await view().getByRole('button', { name: 'Jetzt prüfen' }).click();
+      await expect
+        .poll(toasts)
+        .toContain('Ausgelassen: 1 ungültige Einträge, 1 ungültige Felder (Details im Fehlerprotokoll).');
+      expect(await view().locator('.view-head p').textContent()).toBe(
+        '2 veraltet · 2 von 2 mit bekannter neuester Version',
+      );
+    } finally {
+      online.versions.plugins.splice(-odd.length);
+    }
+  });
 });
 
 describe('the version sources', () => {

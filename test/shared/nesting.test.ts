@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nestedDeeperThan } from '../../src/shared/json.js';
+import { nestedDeeperThan, textNestedDeeperThan } from '../../src/shared/json.js';
 
 /** `levels` lists inside one another around `core`. */
 function lists(levels: number, core: unknown = 1): unknown {
@@ -36,5 +36,27 @@ describe('nestedDeeperThan', () => {
   it('walks 100,000 levels without overflowing the stack', () => {
     expect(nestedDeeperThan(lists(100_000), 16)).toBe(true);
     expect(nestedDeeperThan(lists(100_000), 100_000)).toBe(false);
+  });
+});
+
+describe('textNestedDeeperThan', () => {
+  it.each<[string, string, number, boolean]>([
+    ['a text', '"x"', 0, false],
+    ['an empty list', '[]', 0, true],
+    ['an empty list', '[]', 1, false],
+    ['objects and lists', '{"a":[{"b":[]}]}', 4, false],
+    ['objects and lists', '{"a":[{"b":[]}]}', 3, true],
+    ['brackets in a text', '{"a":"[[[{{{"}', 1, false],
+    ['a quote escaped in a text', '{"a":"\\"[[["}', 1, false],
+    ['a backslash closing a text', '{"a":"\\\\","b":[[]]}', 2, true],
+    ['siblings', '[[],[],{}]', 2, false],
+  ])('%s (%s) is deeper than %i levels: %s', (_, text, levels, deeper) => {
+    expect(textNestedDeeperThan(text, levels)).toBe(deeper);
+    expect(nestedDeeperThan(JSON.parse(text), levels)).toBe(deeper);
+  });
+
+  it('reads 150,000 levels without parsing them', () => {
+    const text = `${'['.repeat(150_000)}${']'.repeat(150_000)}`;
+    expect([textNestedDeeperThan(text, 64), textNestedDeeperThan(text, 150_000)]).toEqual([true, false]);
   });
 });

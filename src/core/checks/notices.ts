@@ -1,6 +1,10 @@
 /** Operating-system notices: which apply to this computer and its plugins, the list to use, hidden ids. */
+import * as v from 'valibot';
 import { isRecord, isText, type Json } from '../../shared/checks.js';
 import { language } from '../../i18n.js';
+import { LANGUAGES } from '../../shared/languages.js';
+import { mapOf, noneDropped, recordReader } from '../base/known-fields.js';
+import type { Dropped } from '../../shared/records/versions.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type {
   Notice,
@@ -11,36 +15,76 @@ import type {
 } from '../../shared/records/checks.js';
 import type { Platform } from '../../shared/platform.js';
 
-const AFFECTS: readonly NoticeAffects[] = ['intel', '32bit', 'x64-on-arm'];
-const TEXT_FIELDS = ['date', 'deadline', 'until', 'url', 'osBefore', 'osFrom'] as const;
+const AFFECTS = ['intel', '32bit', 'x64-on-arm'] as const satisfies readonly NoticeAffects[];
+const LANGUAGE_CODES = LANGUAGES.map((one) => one.code);
 
-const isTexts = (value: unknown): value is NoticeTexts =>
-  isRecord(value) &&
-  ['title', 'text', 'deadline'].every((field) => value[field] === undefined || isText(value[field]));
+const text = v.string();
+const readTexts = recordReader({}, { title: text, text, deadline: text });
 
-const isTranslations = (value: unknown): boolean => isRecord(value) && Object.values(value).every(isTexts);
+const NOTICE_REQUIRED = {
+  id: text,
+  platform: v.picklist(['darwin', 'win32']),
+  affects: v.picklist(AFFECTS),
+  title: text,
+  text,
+};
+const readFields = recordReader(NOTICE_REQUIRED, {
+  // a level this version does not know is shown as a warning rather than played down
+  severity: v.pipe(
+    text,
+    v.transform((level): 'info' | 'warn' => (level === 'info' ? 'info' : 'warn')),
+  ),
+  date: text,
+  deadline: text,
+  until: text,
+  url: text,
+  osBefore: text,
+  osFrom: text,
+});
 
-/** Whether every field of the record has its type: required ones present, optional ones absent or fitting. */
-export function isNotice(value: unknown): value is Notice {
-  if (!isRecord(value)) return false;
-  const record: Json = value;
-  return (
-    [record.id, record.title, record.text].every(isText) &&
-    (record.platform === 'darwin' || record.platform === 'win32') &&
-    AFFECTS.includes(record.affects as NoticeAffects) &&
-    (record.severity === undefined || record.severity === 'info' || record.severity === 'warn') &&
-    TEXT_FIELDS.every((field) => record[field] === undefined || isText(record[field])) &&
-    (record.i18n === undefined || isTranslations(record.i18n))
+/** The translations of the interface languages; a language whose texts are no object is left out. */
+function translations(value: unknown, dropped: Dropped): Record<string, NoticeTexts> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) {
+    dropped.fields++;
+    return undefined;
+  }
+  const own = Object.fromEntries(
+    Object.entries(value).filter(([code]) => (LANGUAGE_CODES as readonly string[]).includes(code)),
   );
+  return mapOf(own, (texts) => {
+    if (isRecord(texts)) return readTexts(texts, dropped);
+    dropped.fields++;
+    return null;
+  });
 }
 
-/** The parsed value as a notice list of its valid notices, or null when it holds no notice list. */
-export function noticeList(value: unknown): NoticeList | null {
+/**
+ * The notice a record stands for, rebuilt from its known fields; null when a required one (id, title,
+ * text, a known platform and group) does not fit. Other fields that do not fit are left out and counted.
+ */
+export function readNotice(value: unknown, dropped: Dropped = noneDropped()): Notice | null {
+  const read = readFields(value, dropped);
+  if (!read) return null;
+  const i18n = translations((value as Json).i18n, dropped);
+  return { ...read, ...(i18n && { i18n }) };
+}
+
+/**
+ * The parsed value as a notice list of its notices rebuilt one by one, or null when it holds no notice
+ * list; what is left out is counted in `dropped`.
+ */
+export function noticeList(value: unknown, dropped: Dropped = noneDropped()): NoticeList | null {
   if (!isRecord(value) || !Array.isArray(value.notices)) return null;
+  const notices: Notice[] = [];
+  for (const raw of value.notices as unknown[]) {
+    const notice = readNotice(raw, dropped);
+    if (notice) notices.push(notice);
+  }
   return {
     format: typeof value.format === 'number' ? value.format : 1,
     ...(isText(value.updated) ? { updated: value.updated } : {}),
-    notices: (value.notices as unknown[]).filter(isNotice),
+    notices,
   };
 }
 
@@ -141,7 +185,8 @@ export function applicable(
 ): PreparedNotice[] {
   const { platform, host, now = new Date(), dismissed = [] } = context;
   return notices
-    .filter(isNotice)
+    .map((notice) => readNotice(notice))
+    .filter((notice) => notice !== null)
     .filter(
       (notice) =>
         notice.platform === platform &&

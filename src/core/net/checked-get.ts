@@ -32,13 +32,17 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const tooLarge = (maxBytes: number) =>
   new FetchError(tr('Antwort zu groß (über {n} MB)', { n: Number((maxBytes / MIB).toPrecision(3)) }));
 
-/** The body's bytes; refused when it declares or reaches more than `maxBytes`, cancelled at once. */
+/**
+ * The body's bytes; refused when it declares or reaches more than `maxBytes`, cancelled at once. With
+ * `cut`, a longer body is not refused: its first `maxBytes` bytes are read and the rest is cancelled.
+ */
 export async function readBytes(
   response: Pick<Response, 'body' | 'headers'>,
   maxBytes: number,
+  cut = false,
 ): Promise<Uint8Array> {
   const body = response.body;
-  if (Number(response.headers.get('content-length')) > maxBytes) {
+  if (!cut && Number(response.headers.get('content-length')) > maxBytes) {
     await body?.cancel();
     throw tooLarge(maxBytes);
   }
@@ -49,11 +53,13 @@ export async function readBytes(
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return Buffer.concat(chunks, read);
-    read += value.byteLength;
-    if (read > maxBytes) {
+    if (read + value.byteLength > maxBytes) {
       await reader.cancel();
-      throw tooLarge(maxBytes);
+      if (!cut) throw tooLarge(maxBytes);
+      chunks.push(value.subarray(0, maxBytes - read));
+      return Buffer.concat(chunks, maxBytes);
     }
+    read += value.byteLength;
     chunks.push(value);
   }
 }

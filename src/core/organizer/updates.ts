@@ -6,16 +6,22 @@ import { noticeList, noticesUrlFor, pick, pruneDismissed } from '../checks/notic
 import { checkAll, type CheckAllResult } from '../updates/check.js';
 import { downloadList, downloadsUrlFor } from '../updates/downloads.js';
 import { extractVersion } from '../updates/extract.js';
-import { BODY_LIMITS, fetchText, type Fetch } from '../updates/fetch.js';
-import { isRecord, isText } from '../../shared/checks.js';
-import { parseJson } from '../../shared/json.js';
+import { BODY_LIMITS, fetchText, parseFetched, type Fetch } from '../updates/fetch.js';
+import { droppedAny, noneDropped } from '../base/known-fields.js';
+import { isText } from '../../shared/checks.js';
 import { cmpVersion } from '../../shared/versions.js';
 import type { Store } from '../state/store.js';
 import type { RemoteDbInfo } from './snapshot.js';
 import type { NoticeList } from '../../shared/records/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { Settings, StateDoc } from '../../shared/records/state.js';
-import type { CheckError, SkippedEntries, UpdateSource, VersionDb } from '../../shared/records/versions.js';
+import type {
+  CheckError,
+  Dropped,
+  SkippedEntries,
+  UpdateSource,
+  VersionDb,
+} from '../../shared/records/versions.js';
 import type { FeedItem } from '../../shared/records/updates.js';
 
 /** What the update operations take of the organizer. */
@@ -45,21 +51,37 @@ export function feedList(settings: Pick<Settings, 'versionDbUrl' | 'updateFeeds'
   return [...online, ...settings.updateFeeds];
 }
 
-/** A list beside the online database, checked by `read`; null when it cannot be had. */
+/**
+ * A list beside the online database, rebuilt by `read`; null when it cannot be had. What `read` left
+ * out is added to `skipped`.
+ */
 async function besideList<T>(
   context: UpdateContext,
   url: string | null,
-  read: (value: unknown) => T | null,
+  read: (value: unknown, dropped: Dropped) => T | null,
+  skipped: SkippedEntries[],
 ): Promise<T | null> {
   if (!url) return null;
   try {
-    return read(parseJson(await fetchText(url, context.fetchImpl, { maxBytes: BODY_LIMITS.list })));
+    const text = await fetchText(url, context.fetchImpl, { maxBytes: BODY_LIMITS.list });
+    const dropped = noneDropped();
+    const list = read(parseFetched(text), dropped);
+    if (list && droppedAny(dropped)) skipped.push({ url, ...dropped });
+    return list;
   } catch (error) {
     // the list stays as last loaded; the check goes on, the log says why
     context.log('warn', tr('{url} nicht geladen: {reason}', { url, reason: messageOf(error) }));
     return null;
   }
 }
+
+/** What a fetched list lost in reading, for the log and the command line. */
+export const skippedText = ({ url, entries, fields }: SkippedEntries): string =>
+  tr('{url}: {entries} ungültige Einträge übersprungen, {fields} ungültige Felder ausgelassen', {
+    url,
+    entries,
+    fields,
+  });
 
 /** Stores each found record, except where a hand-entered version is as high or higher. */
 function storeResults(data: StateDoc, result: CheckAllResult['result']): void {
@@ -103,8 +125,8 @@ export async function checkUpdates(
   const { store } = context;
   const { versionDbUrl } = store.data.settings;
   const check = await readSources(context, products);
-  const notices = await besideList(context, noticesUrlFor(versionDbUrl), noticeList);
-  const downloads = await besideList(context, downloadsUrlFor(versionDbUrl), downloadList);
+  const notices = await besideList(context, noticesUrlFor(versionDbUrl), noticeList, check.skipped);
+  const downloads = await besideList(context, downloadsUrlFor(versionDbUrl), downloadList, check.skipped);
   const remote = remoteInfo(versionDbUrl, check);
   const data = store.data;
   data.lastDbError = dbError(versionDbUrl, remote, check.errors);
@@ -116,8 +138,7 @@ export async function checkUpdates(
   data.dismissedNotices = pruneDismissed(data.dismissedNotices, inForce.notices);
   data.lastUpdateCheck = new Date().toISOString();
   await store.save();
-  for (const { url, count } of check.skipped)
-    context.log('warn', tr('{url}: {n} ungültige Einträge übersprungen', { url, n: count }));
+  for (const skip of check.skipped) context.log('warn', skippedText(skip));
   const { errors, skipped, known } = check;
   return { found: Object.keys(check.result).length, errors, skipped, remote, known };
 }
@@ -132,26 +153,6 @@ export function checkDue(data: StateDoc, maxAgeMs = DAY_MS, now = Date.now()): b
 }
 
 const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
-const isKey = (key: unknown) => isText(key) && key !== '';
-const absentOrText = (value: unknown) => value == null || isText(value);
-
-/** The arguments of `setLatest` that are of the wrong type. */
-export function latestMisfits(key: unknown, version: unknown, url: unknown): string[] {
-  const fits = { key: isKey(key), version: absentOrText(version), url: absentOrText(url) };
-  return Object.keys(fits).filter((field) => !fits[field as keyof typeof fits]);
-}
-
-/** The arguments of `setUpdateSource` that are of the wrong type. */
-export function sourceMisfits(key: unknown, source: unknown): string[] {
-  const record = isRecord(source) ? source : {};
-  const fits = {
-    key: isKey(key),
-    source: source == null || isRecord(source),
-    url: absentOrText(record.url),
-    pattern: absentOrText(record.pattern),
-  };
-  return Object.keys(fits).filter((field) => !fits[field as keyof typeof fits]);
-}
 
 /** Stores a hand-entered version, or removes the product's record when the version is empty or absent. */
 export function setLatest(data: StateDoc, key: string, version?: string | null, url?: string | null): void {

@@ -1,15 +1,16 @@
 /** The update check over the loaded databases, the feeds and the web sources: the highest version wins. */
 import { tr } from '../../i18n.js';
 import { messageOf } from '../base/errors.js';
+import { droppedAny } from '../base/known-fields.js';
 import { cleanVersion, readVersionDb } from '../versions/versiondb.js';
-import { parseJson } from '../../shared/json.js';
 import { cmpVersion } from '../../shared/versions.js';
 import { extractVersion } from './extract.js';
-import { BODY_LIMITS, fetchText, type Fetch } from './fetch.js';
+import { BODY_LIMITS, fetchText, parseFetched, type Fetch } from './fetch.js';
 import { matchFeed } from './match.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type {
   CheckError,
+  Dropped,
   PluginImage,
   SkippedEntries,
   UpdateRecord,
@@ -41,7 +42,7 @@ export interface FeedMeta {
 export interface CheckAllResult {
   result: Records;
   errors: CheckError[];
-  /** Feeds read without their entries that have a field of the wrong type. */
+  /** Feeds read without their entries and fields that did not fit. */
   skipped: SkippedEntries[];
   /** By feed address: what the loaded document says of itself. */
   meta: Record<string, FeedMeta>;
@@ -118,20 +119,17 @@ type Reading = Pick<CheckAllOptions, 'fetchImpl' | 'timeoutMs'>;
 async function loadFeed(
   url: string,
   { fetchImpl, timeoutMs }: Reading,
-): Promise<{ db: VersionDb; dropped: number }> {
+): Promise<{ db: VersionDb; dropped: Dropped }> {
   const text = await fetchText(url, fetchImpl, { maxBytes: BODY_LIMITS.feed, timeoutMs });
-  let value: unknown;
-  try {
-    value = parseJson(text);
-  } catch (error) {
-    throw new Error(tr('Kein gültiges JSON: {reason}', { reason: messageOf(error) }), { cause: error });
-  }
-  return readVersionDb(value);
+  return readVersionDb(parseFetched(text));
 }
 
-/** The clean version a web page shows; a page without one fails with "Keine Versionsnummer gefunden". */
+/**
+ * The clean version a web page shows, read from its first 2 MiB; a page without one fails with
+ * "Keine Versionsnummer gefunden".
+ */
 async function pageVersion(source: UpdateSource, { fetchImpl, timeoutMs }: Reading): Promise<string> {
-  const text = await fetchText(source.url, fetchImpl, { maxBytes: BODY_LIMITS.page, timeoutMs });
+  const text = await fetchText(source.url, fetchImpl, { maxBytes: BODY_LIMITS.page, cut: true, timeoutMs });
   const version = cleanVersion(extractVersion(text, source.pattern));
   if (version === null) throw new Error(tr('Keine Versionsnummer gefunden'));
   return version;
@@ -165,8 +163,8 @@ class Check {
 
 /**
  * Reads every source one after the other: the loaded documents, each feed, then each web source. A
- * source that fails adds one error and is left out; entries of a feed with a field of the wrong type are
- * dropped, and their number is reported with the feed.
+ * source that fails adds one error and is left out; what a feed holds that does not fit (entries without
+ * a name, fields of the wrong type) is left out, and its number is reported with the feed.
  */
 export async function checkAll(
   products: readonly Product[],
@@ -181,7 +179,7 @@ export async function checkAll(
       const { db, dropped } = await loadFeed(url, options);
       check.out.meta[url] = { generated: db.generated, count: db.plugins.length };
       check.take(db, label);
-      if (dropped > 0) check.out.skipped.push({ url, count: dropped });
+      if (droppedAny(dropped)) check.out.skipped.push({ url, ...dropped });
     } catch (error) {
       check.fail(url, error);
     }

@@ -1,53 +1,61 @@
 /** Vendor download pages: the list in force (shipped or fetched) and the download target of each product. */
+import * as v from 'valibot';
 import { isRecord, isText, type Json } from '../../shared/checks.js';
 import type { Product } from '../../shared/records/discovery.js';
-import type { DownloadList, DownloadTarget, VendorDownloads } from '../../shared/records/versions.js';
+import type {
+  DownloadList,
+  DownloadTarget,
+  Dropped,
+  VendorDownloads,
+} from '../../shared/records/versions.js';
 import { KeptFor, KeptForEach } from '../base/kept.js';
+import { mapOf, noneDropped, recordReader } from '../base/known-fields.js';
 import { DATA_DIR, readJson } from '../data/shipped.js';
 import { productKey } from '../discovery/name-key.js';
 import { normalizeVendor } from '../discovery/vendors.js';
 
 const EMPTY: DownloadList = { format: 1, updated: '', vendors: {} };
-const CONFIDENCE: readonly unknown[] = ['high', 'medium'];
 
 const isHttps = (url: string): boolean => /^https:\/\//i.test(url);
 
-/** The product pages that are text; null when the field is no object. */
-function productPages(value: unknown): Record<string, string> | null {
-  if (!isRecord(value)) return null;
-  const pages: Record<string, string> = {};
-  for (const [name, page] of Object.entries(value)) if (isText(page)) pages[name] = page;
-  return pages;
-}
+const text = v.string();
+const readFields = recordReader(
+  {},
+  { download: text, manager: text, confidence: v.picklist(['high', 'medium']) },
+);
 
-/** The vendor record with its fields checked one by one, or null when one has the wrong type. */
-function vendorRecord(value: unknown): VendorDownloads | null {
-  if (!isRecord(value)) return null;
-  const record: Json = value;
-  if (![record.download, record.manager].every((field) => field === undefined || isText(field))) return null;
-  if (record.confidence !== undefined && !CONFIDENCE.includes(record.confidence)) return null;
-  const products = record.products === undefined ? undefined : productPages(record.products);
-  if (products === null) return null;
-  return {
-    ...(isText(record.download) ? { download: record.download } : {}),
-    ...(isText(record.manager) ? { manager: record.manager } : {}),
-    ...(products ? { products } : {}),
-    ...(record.confidence ? { confidence: record.confidence as VendorDownloads['confidence'] } : {}),
-  };
-}
-
-/** The parsed value as a download list of its valid vendor records, or null when it holds no list. */
-export function downloadList(value: unknown): DownloadList | null {
-  if (!isRecord(value) || !isRecord(value.vendors)) return null;
-  const vendors: Record<string, VendorDownloads> = {};
-  for (const [name, entry] of Object.entries(value.vendors)) {
-    const record = vendorRecord(entry);
-    if (record) vendors[name] = record;
+/** The product pages that are text; a page of another type is left out and counted. */
+function productPages(value: unknown, dropped: Dropped): Record<string, string> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isRecord(value)) {
+    dropped.fields++;
+    return undefined;
   }
+  return mapOf(value, (page) => {
+    if (isText(page)) return page;
+    dropped.fields++;
+    return null;
+  });
+}
+
+/** The vendor record rebuilt from its known fields; one that does not fit is left out and counted. */
+function vendorRecord(value: unknown, dropped: Dropped): VendorDownloads | null {
+  const read = readFields(value, dropped);
+  if (!read) return null;
+  const products = productPages((value as Json).products, dropped);
+  return { ...read, ...(products && { products }) };
+}
+
+/**
+ * The parsed value as a download list of its vendor records rebuilt one by one, or null when it holds no
+ * list; what is left out is counted in `dropped`.
+ */
+export function downloadList(value: unknown, dropped: Dropped = noneDropped()): DownloadList | null {
+  if (!isRecord(value) || !isRecord(value.vendors)) return null;
   return {
     format: typeof value.format === 'number' ? value.format : 1,
     updated: isText(value.updated) ? value.updated : '',
-    vendors,
+    vendors: mapOf(value.vendors, (entry) => vendorRecord(entry, dropped)),
   };
 }
 

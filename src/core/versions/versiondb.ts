@@ -1,9 +1,11 @@
 /** The version database document: its format, clean version strings, reading and building. */
 import { tr } from '../../i18n.js';
-import { isRecord, isText, isTextList, type Json } from '../../shared/checks.js';
+import * as v from 'valibot';
+import { isRecord, isText, type Json } from '../../shared/checks.js';
 import { cmpVersion } from '../../shared/versions.js';
-import type { VersionDb, VersionEntry } from '../../shared/records/versions.js';
+import type { Dropped, VersionDb, VersionEntry } from '../../shared/records/versions.js';
 import { AppError } from '../base/errors.js';
+import { noneDropped, recordReader } from '../base/known-fields.js';
 
 export const FORMAT = 1;
 
@@ -72,48 +74,76 @@ export function build(entries: VersionEntry[], now: Date = new Date()): VersionD
   return { format: FORMAT, generated: now.toISOString(), plugins: entries };
 }
 
-/** A field that may be absent, else must pass its check. */
-const absentOr = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);
-const isTextOrNull = (value: unknown) => value === null || isText(value);
+const text = v.string();
 
-/** The entry a record stands for, or null when a field has the wrong type; extra fields are left out. */
-export function readVersionEntry(value: unknown): VersionEntry | null {
-  if (!isRecord(value) || !isText(value.name) || !value.name.trim()) return null;
-  const { vendor, aliases, latest, url, released, source, image, page } = value;
-  const fits =
-    absentOr(vendor, isText) &&
-    absentOr(aliases, isTextList) &&
-    absentOr(latest, (v) => isTextOrNull(v) || (typeof v === 'number' && Number.isFinite(v))) &&
-    absentOr(url, isTextOrNull) &&
-    absentOr(released, (v) => v === null || (isText(v) && DATE_RE.test(v))) &&
-    absentOr(source, isText) &&
-    absentOr(image, isText) &&
-    absentOr(page, isText);
-  if (!fits) return null;
-  return {
-    vendor: (vendor as string | undefined) ?? '',
-    name: value.name,
-    ...(aliases !== undefined && { aliases: aliases as string[] }),
-    latest: latest === undefined || latest === null ? null : String(latest),
-    url: (url as string | null | undefined) ?? null,
-    released: (released as string | null | undefined) ?? null,
-    source: (source as string | undefined) ?? '',
-    ...(image !== undefined && { image: image as string }),
-    ...(page !== undefined && { page: page as string }),
+/** A version that cleans to a clean version string; a number is read as its text. */
+const cleanLatest = v.pipe(
+  v.union([v.string(), v.pipe(v.number(), v.finite())]),
+  v.transform((raw: string | number) => cleanVersion(raw)),
+  v.string(),
+);
+
+const readEntry = recordReader(
+  {
+    name: v.pipe(
+      text,
+      v.check((name) => name.trim() !== ''),
+    ),
+  },
+  {
+    vendor: text,
+    aliases: v.array(text),
+    latest: cleanLatest,
+    url: text,
+    released: v.pipe(text, v.regex(DATE_RE)),
+    source: text,
+    image: text,
+    page: text,
+  },
+);
+
+/** The entries `readVersionEntry` made: matching reads every document it is given, most of them made so. */
+const rebuilt = new WeakSet<VersionEntry>();
+
+/**
+ * The entry a record stands for, rebuilt from its known fields; null when it has no name. A field of
+ * the wrong type, a version that is not clean and a release date of another form are left out and
+ * counted in `dropped`, and the entry keeps the rest. An entry made here is given back as it is.
+ */
+export function readVersionEntry(value: unknown, dropped: Dropped = noneDropped()): VersionEntry | null {
+  if (rebuilt.has(value as VersionEntry)) return value as VersionEntry;
+  const read = readEntry(value, dropped);
+  if (!read) return null;
+  const { vendor = '', name, aliases, latest = null, url = null, released = null, source = '' } = read;
+  const entry: VersionEntry = {
+    vendor,
+    name,
+    ...(aliases && { aliases }),
+    latest,
+    url,
+    released,
+    source,
+    ...(read.image !== undefined && { image: read.image }),
+    ...(read.page !== undefined && { page: read.page }),
   };
+  rebuilt.add(entry);
+  return entry;
 }
 
 /**
- * A parsed document checked entry by entry: an entry with a field of the wrong type is dropped and
- * counted. Fails with a translated message when the value is no document with a `plugins` list.
+ * A parsed document rebuilt entry by entry: an entry without a name is left out, a bad field of an
+ * entry is left out of it, and both are counted. Fails with a translated message when the value is no
+ * document with a `plugins` list.
  */
-export function readVersionDb(value: unknown): { db: VersionDb; dropped: number } {
+export function readVersionDb(value: unknown): { db: VersionDb; dropped: Dropped } {
   if (!isRecord(value) || !Array.isArray(value.plugins))
     throw new AppError(tr('Keine Versionsdatenbank: die Liste „plugins“ fehlt.'));
-  const plugins = (value.plugins as unknown[]).map(readVersionEntry).filter((entry) => entry !== null);
+  const dropped = noneDropped();
+  const plugins: VersionEntry[] = [];
+  for (const raw of value.plugins as unknown[]) {
+    const entry = readVersionEntry(raw, dropped);
+    if (entry) plugins.push(entry);
+  }
   const generated = isText(value.generated) ? value.generated : null;
-  return {
-    db: { format: FORMAT, generated, plugins },
-    dropped: value.plugins.length - plugins.length,
-  };
+  return { db: { format: FORMAT, generated, plugins }, dropped };
 }

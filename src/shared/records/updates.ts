@@ -15,7 +15,7 @@ export interface LoadedDb {
 export interface CheckResult {
   found: number;
   errors: CheckError[];
-  /** Feeds read without their entries that have a field of the wrong type. */
+  /** Fetched lists read without their records and fields that did not fit. */
   skipped: SkippedEntries[];
   state: StateSnapshot;
 }

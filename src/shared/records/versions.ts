@@ -58,10 +58,15 @@ export interface CheckError {
   error: string;
 }
 
-/** A feed that was read, less its entries with a field of the wrong type. */
-export interface SkippedEntries {
+/** What reading a fetched list left out: records without their required fields, and bad fields of kept ones. */
+export interface Dropped {
+  entries: number;
+  fields: number;
+}
+
+/** A fetched list that was read, less what did not fit. */
+export interface SkippedEntries extends Dropped {
   url: string;
-  count: number;
 }
 
 /** A vendor's entry in the download list. */

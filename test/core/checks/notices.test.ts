@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   applicable,
   cmpOs,
+  noticeList,
   noticesUrlFor,
   pick,
   pruneDismissed,
@@ -159,22 +160,42 @@ describe('loading a notices list', () => {
   let dir = '';
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps the good records of a list with bad ones', () => {
+  it('keeps the good records of a list with bad ones, and only their known fields', () => {
     dir = mkdtempSync(path.join(os.tmpdir(), 'notices-'));
     const good = notice({ id: 'good' });
     const bad = [
-      notice({ id: 'wrong-severity', severity: 'loud' as never }),
-      { ...good, id: 'numeric-until', until: 5 },
-      { ...good, id: 'bad-i18n', i18n: { en: { title: 7 } } },
       { ...good, id: 'bad-platform', platform: 'linux' },
       { ...good, title: undefined },
+      { ...good, id: 7 },
       'text',
     ];
+    const extra = { ...good, id: 'extra', note: { deep: [[{}]] } };
     writeFileSync(
       path.join(dir, 'notices.json'),
-      JSON.stringify({ format: 1, notices: [bad[0], good, ...bad.slice(1)] }),
+      JSON.stringify({ format: 1, notices: [bad[0], good, ...bad.slice(1), extra] }),
     );
-    expect(shippedNotices(dir).notices.map((each) => each.id)).toEqual(['good']);
+    expect(shippedNotices(dir).notices).toEqual([good, { ...good, id: 'extra' }]);
+  });
+
+  it.each([
+    ['an unknown severity, read as a warning', { severity: 'critical' }, { severity: 'warn' }, 0],
+    ['a severity that is no text', { severity: 2 }, {}, 1],
+    ['no address', { url: null }, {}, 0],
+    ['an address that is a number', { url: 5 }, {}, 1],
+    ['an end that is a number', { until: 5 }, {}, 1],
+    [
+      'a translation with a title that is no text',
+      { i18n: { en: { title: 7, text: 'Text' }, fr: 'Titre' } },
+      { i18n: { en: { text: 'Text' } } },
+      2,
+    ],
+    ['translations that are no object', { i18n: ['en'] }, {}, 1],
+    ['a translation of a language not offered', { i18n: { xx: { title: 'T' } } }, { i18n: {} }, 0],
+  ])('keeps a notice with %s', (_case, fields, kept, count) => {
+    const dropped = { entries: 0, fields: 0 };
+    const list = noticeList({ notices: [{ ...notice({}), ...fields }] }, dropped);
+    expect(list?.notices).toEqual([{ ...notice({}), ...kept }]);
+    expect(dropped).toEqual({ entries: 0, fields: count });
   });
 
   it('gives an empty list for a file without a notice list', () => {

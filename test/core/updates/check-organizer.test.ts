@@ -82,7 +82,7 @@ describe('checkUpdates', () => {
     );
     const org = await organizer({ versionDbUrl: `${server.url}/db/versions.json?ref=main` });
     org.store.data.dismissedNotices = ['kept', 'gone'];
-    const { state } = await org.checkUpdates();
+    const { state, skipped } = await org.checkUpdates();
     expect(state.versionDb).toMatchObject({
       generated: '2026-11-30T00:00:00.000Z',
       count: 1,
@@ -93,7 +93,11 @@ describe('checkUpdates', () => {
     expect(state.updates[GLASS]).toMatchObject({ latest: '2.0', source: 'Datenbank' });
     const saved = savedState();
     expect(saved.remoteNotices.notices).toEqual([notice('kept')]);
-    expect(saved.remoteDownloads.vendors).toEqual({ Acme: { download: 'https://acme.test/get' } });
+    expect(saved.remoteDownloads.vendors).toEqual({ Acme: { download: 'https://acme.test/get' }, Bad: {} });
+    expect(skipped).toEqual([
+      { url: `${server.url}/db/notices.json`, entries: 1, fields: 0 },
+      { url: `${server.url}/db/downloads.json`, entries: 0, fields: 1 },
+    ]);
     expect(saved.dismissedNotices).toEqual(['kept']);
     expect(saved.lastUpdateCheck).toBe(state.versionDb.lastCheck);
     expect(server.requests.map((request) => request.path)).toEqual([

@@ -106,7 +106,6 @@ describe('checkAll', () => {
         if (url === '/slow.json') return void response.writeHead(200).write('{"plugins": [');
         if (url === '/huge.json')
           return void response.writeHead(200, { 'Content-Length': 21 * MIB }).write('{');
-        if (url === '/huge.html') return void response.writeHead(200).end('Version 1.0 '.repeat(MIB / 4));
         pages({
           '/broken.json': '{"plugins": [',
           '/list.json': [entry('Glass', '9.0')],
@@ -125,7 +124,6 @@ describe('checkAll', () => {
         sources: {
           [key('Glass')]: { url: at('/none.html'), pattern: '' },
           [key('Stone')]: { url: at('/rc.html'), pattern: 'Clay (\\S+)' },
-          [key('Wood')]: { url: at('/huge.html'), pattern: '' },
           [key('Iron')]: { url: at('/missing.html'), pattern: '' },
           [key('Clay')]: { url: at('/clay.html'), pattern: '' },
         },
@@ -138,7 +136,6 @@ describe('checkAll', () => {
         { url: at('/slow.json'), error: 'Zeitüberschreitung nach 0.5 s' },
         { url: at('/none.html'), error: 'Keine Versionsnummer gefunden' },
         { url: at('/rc.html'), error: 'Keine Versionsnummer gefunden' },
-        { url: at('/huge.html'), error: 'Antwort zu groß (über 2 MB)' },
         { url: at('/missing.html'), error: 'HTTP 404' },
       ]);
       expect(result.result[key('Wood')]).toMatchObject({ latest: '7.0', source: at('/good.json') });
@@ -147,25 +144,48 @@ describe('checkAll', () => {
     },
   );
 
-  it('drops the entries of a feed with a field of the wrong type, keeps the others and says how many', async () => {
+  it('keeps the entries of a feed without their fields that do not fit, and says how much it left out', async () => {
     server = await serve(
       pages({
         '/feed.json': doc(
           entry('Glass', '3.0', { url: 42 }),
-          entry('Stone', '3.0', { aliases: 'Rock' }),
-          { name: 'Wood', vendor: 'Acme', latest: 4 },
+          entry('Stone', '3.0', { aliases: 'Rock', image: null, page: null, vendor: 'Acme' }),
+          { name: 'Wood', vendor: 'Acme', latest: 4, released: '2026-11-30T10:00:00.000Z' },
+          entry('Iron', '1.0<script>alert(1)</script>'),
+          entry('Clay', `1.0 ${'x'.repeat(100 * 1024)}`),
           'Iron 9.0',
         ),
       }),
     );
     const url = `${server.url}/feed.json`;
     const result = await check({ feeds: [url] });
+    expect(result.result[key('Glass')]).toEqual(record('3.0', url));
+    expect(result.result[key('Stone')]).toEqual(record('3.0', url, 'https://acme.test/Stone'));
     expect(result.result[key('Wood')]).toEqual(record('4', url));
-    expect(result.result[key('Glass')]?.latest).toBe('2.0');
-    expect(result.result[key('Stone')]?.latest).toBe('2.0');
+    expect(result.result[key('Iron')]).toBeUndefined();
+    expect(result.result[key('Clay')]).toBeUndefined();
+    expect(result.known).toEqual(expect.arrayContaining([key('Iron'), key('Clay')]));
     expect(result.errors).toEqual([]);
-    expect(result.skipped).toEqual([{ url, count: 3 }]);
-    expect(result.meta[url]?.count).toBe(1);
+    expect(result.skipped).toEqual([{ url, entries: 1, fields: 5 }]);
+    expect(result.meta[url]?.count).toBe(5);
+  });
+
+  it('reads a version page over 2 MiB from its first 2 MiB', { timeout: 10_000 }, async () => {
+    const filler = '<p>' + 'x'.repeat(2 * MIB) + '</p>';
+    server = await serve((request, response) => {
+      const page = request.url === '/early.html' ? `Version 6.1 ${filler}` : `${filler} Version 6.2`;
+      response.writeHead(200, { 'Content-Length': Buffer.byteLength(page) }).end(page);
+    });
+    const at = (path: string) => `${server!.url}${path}`;
+    const result = await check({
+      sources: {
+        [key('Clay')]: { url: at('/early.html'), pattern: '' },
+        [key('Iron')]: { url: at('/late.html'), pattern: 'Version (\\S+)' },
+      },
+    });
+    expect(result.result[key('Clay')]).toEqual(record('6.1', 'Webseite', at('/early.html')));
+    expect(result.result[key('Iron')]).toBeUndefined();
+    expect(result.errors).toEqual([{ url: at('/late.html'), error: 'Keine Versionsnummer gefunden' }]);
   });
 
   it('refuses a feed or a web page that redirects to http, and uses neither answer', async () => {

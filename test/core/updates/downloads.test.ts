@@ -147,25 +147,35 @@ describe('downloadsUrlFor', () => {
 });
 
 describe('downloadList', () => {
-  it('keeps the good vendor records and product pages of a list with bad ones', () => {
+  it('keeps every vendor record that is an object, without its fields that do not fit, and counts them', () => {
     const value = {
       format: 1,
       updated: '2026-12-01',
       vendors: {
         Good: { download: 'https://good.example/', products: { One: 'https://good.example/1', Two: 2 } },
-        NumberPage: { download: 7 },
+        NumberPage: { download: 7, manager: 'Hub' },
         ListManager: { download: 'https://x.example/', manager: ['Hub'] },
         OddConfidence: { download: 'https://x.example/', confidence: 'low' },
+        Sure: { download: 'https://x.example/', confidence: 'high', note: { deep: [[]] } },
         ProductList: { products: ['https://x.example/'] },
         Text: 'https://x.example/',
       },
     };
-    expect(downloadList(value)).toEqual(
+    const dropped = { entries: 0, fields: 0 };
+    expect(downloadList(value, dropped)).toEqual(
       list(
-        { Good: { download: 'https://good.example/', products: { One: 'https://good.example/1' } } },
+        {
+          Good: { download: 'https://good.example/', products: { One: 'https://good.example/1' } },
+          NumberPage: { manager: 'Hub' },
+          ListManager: { download: 'https://x.example/' },
+          OddConfidence: { download: 'https://x.example/' },
+          Sure: { download: 'https://x.example/', confidence: 'high' },
+          ProductList: {},
+        },
         '2026-12-01',
       ),
     );
+    expect(dropped).toEqual({ entries: 1, fields: 5 });
   });
 
   it.each([null, [], 'x', { vendors: [] }, { format: 1 }])('refuses %j as a list', (value) => {
@@ -219,7 +229,12 @@ describe('the snapshot', () => {
       updated: '9999-01-01',
       vendors: { FabFilter: { download: 'https://fab.example/dl', manager: 3 } as never, Bad: 1 as never },
     };
-    expect(org.state().downloads).toEqual({});
+    expect(org.state().downloads[key]).toEqual({
+      url: 'https://fab.example/dl',
+      kind: 'download',
+      manager: null,
+      product: null,
+    });
     store.data.remoteDownloads = list(
       { FabFilter: { products: { 'Pro-Q 3': 'https://fab.example/q' } } },
       '9999',

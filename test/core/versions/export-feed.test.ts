@@ -27,7 +27,10 @@ describe('exportFeed', () => {
         source: 'manuell',
       },
     ]);
-    expect(readVersionDb(JSON.parse(JSON.stringify(feed)))).toEqual({ db: feed, dropped: 0 });
+    expect(readVersionDb(JSON.parse(JSON.stringify(feed)))).toEqual({
+      db: feed,
+      dropped: { entries: 0, fields: 0 },
+    });
   });
 
   it('gives an empty list without hand-entered versions', () => {

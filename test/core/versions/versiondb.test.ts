@@ -112,7 +112,7 @@ describe('readVersionDb', () => {
         { vendor: 'Acme', name: 'Alias', aliases: ['Alias SE'], latest: '1.0', released: '2026-11-30' },
       ],
     });
-    expect(dropped).toBe(0);
+    expect(dropped).toEqual({ entries: 0, fields: 0 });
     expect(db.format).toBe(1);
     expect(db.generated).toBe('2026-12-01T00:00:00.000Z');
     expect(db.plugins).toEqual([
@@ -142,18 +142,37 @@ describe('readVersionDb', () => {
     ['no record', 'Comp'],
     ['a name that is no text', { name: 5 }],
     ['an empty name', { name: ' ' }],
-    ['a vendor that is no text', { name: 'A', vendor: ['Acme'] }],
-    ['aliases that are no texts', { name: 'A', aliases: ['B', 2] }],
-    ['a version that is an object', { name: 'A', latest: { v: 1 } }],
-    ['an address that is a number', { name: 'A', url: 1 }],
-    ['a release date of another form', { name: 'A', released: '1.12.2026' }],
-    ['a source that is null', { name: 'A', source: null }],
-    ['a picture that is no text', { name: 'A', image: true }],
-    ['a page that is no text', { name: 'A', page: {} }],
   ])('drops and counts an entry with %s', (_case, bad) => {
     const { db, dropped } = readVersionDb({ plugins: [bad, { name: 'Good', latest: '1.0' }] });
-    expect(dropped).toBe(1);
+    expect(dropped).toEqual({ entries: 1, fields: 0 });
     expect(db.plugins.map((each) => each.name)).toEqual(['Good']);
+  });
+
+  const bare = { vendor: '', name: 'A', latest: null, url: null, released: null, source: '' };
+  it.each([
+    ['a vendor that is no text', { vendor: ['Acme'] }, {}, 1],
+    ['a vendor that is null', { vendor: null }, {}, 0],
+    ['aliases that are no texts', { aliases: ['B', 2] }, {}, 1],
+    ['a version that is an object', { latest: { v: 1 } }, {}, 1],
+    ['a version with markup', { latest: '1.0<script>alert(1)</script>' }, {}, 1],
+    ['a version of 100 KB', { latest: '1.0'.repeat(34_000) }, {}, 1],
+    ['a version that is a number', { latest: 2.5 }, { latest: '2.5' }, 0],
+    ['a version with a leading v', { latest: ' v3.1 ' }, { latest: '3.1' }, 0],
+    ['an address that is a number', { url: 1, latest: '2.0' }, { latest: '2.0' }, 1],
+    ['a release date that is a full time', { released: '2026-11-30T10:00:00.000Z' }, {}, 1],
+    ['a source that is null', { source: null }, {}, 0],
+    [
+      'a picture that is no text',
+      { image: true, page: 'https://acme.test/a' },
+      { page: 'https://acme.test/a' },
+      1,
+    ],
+    ['a picture and a page that are null', { image: null, page: null }, {}, 0],
+    ['a page that is no text', { page: {} }, {}, 1],
+  ])('keeps an entry with %s, without that field', (_case, fields, kept, count) => {
+    const { db, dropped } = readVersionDb({ plugins: [{ name: 'A', ...fields }] });
+    expect(db.plugins).toEqual([{ ...bare, ...kept }]);
+    expect(dropped).toEqual({ entries: 0, fields: count });
   });
 
   it.each([null, [], { plugins: {} }, 'versions'])('refuses %j as no version database', (value) => {
@@ -166,7 +185,7 @@ describe('the shipped copy', () => {
 
   it('is read whole, sorted by entry key, with clean versions and https addresses', () => {
     const { db, dropped } = readVersionDb(raw);
-    expect(dropped).toBe(0);
+    expect(dropped).toEqual({ entries: 0, fields: 0 });
     expect(db.plugins).toHaveLength(64);
     expect(build([...db.plugins], new Date(db.generated!)).plugins).toEqual(db.plugins);
     for (const entry of db.plugins) {

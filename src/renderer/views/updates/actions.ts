@@ -5,6 +5,7 @@ import { call } from '../../base/requests.js';
 import { snapshot } from '../../base/snapshot.js';
 import { toast } from '../../dialogs/toasts.js';
 import { outdatedWarnings } from '../library/filters.js';
+import { droppedTotal } from '../../../shared/checks.js';
 import type { Settings } from '../../../shared/records/state.js';
 import type { CheckResult } from '../../../shared/records/updates.js';
 
@@ -70,6 +71,16 @@ export async function checkNow(): Promise<void> {
       tr('{n} Versionen gefunden, {failed} Quellen nicht erreichbar.', { n, failed: result.errors.length }),
       'warn',
     );
+  if (result.skipped.length > 0) {
+    const { entries, fields } = droppedTotal(result.skipped);
+    toast(
+      tr(
+        'Ausgelassen: {entries} ungültige Einträge, {fields} ungültige Felder (Details im Fehlerprotokoll).',
+        { entries, fields },
+      ),
+      'warn',
+    );
+  }
 }
 
 /**
