@@ -1,6 +1,7 @@
 import { AppError } from '../core/base/errors.js';
 import { callApp } from '../host/bridge/client.js';
 import { runAs } from '../host/bridge/caller.js';
+import { APP_VERSION } from '../host/app-version.js';
 import { openContext } from '../host/context.js';
 import { Dispatcher } from '../host/bridge/dispatcher.js';
 import { requestHandlers } from '../host/requests/table.js';
@@ -49,7 +50,7 @@ async function localBackend({ env, writes, warn, onProgress }: BackendOptions): 
     log: context.log,
     desktop: NO_DESKTOP,
     env,
-    appVersion: '',
+    appVersion: APP_VERSION,
     push: (event) => {
       if (event.type === 'progress' && event.data.phase === 'meta') onProgress?.(event.data);
     },

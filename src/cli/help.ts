@@ -96,7 +96,7 @@ Einstellungen und Ordner:
 const closingHelp = () =>
   tr(`  help, -h, --help              zeigt diese Hilfe
 
-Rückgabewerte: 0 alles erledigt, 1 etwas ist fehlgeschlagen, 2 falscher Aufruf, 3 eine DAW läuft (nichts verschoben).
+Rückgabewerte: 0 alles erledigt, 1 etwas ist fehlgeschlagen, 2 falscher Aufruf, 3 eine DAW läuft (nichts verschoben), 141 die Ausgabe wurde vor ihrem Ende geschlossen (etwa von head).
 
 Umgebungsvariablen:
   QUORVEL_ROOTS     JSON-Liste von Plugin-Ordnern ({"path": …, "format": …}) statt der Standard- und eigenen Ordner

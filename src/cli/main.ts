@@ -4,7 +4,7 @@ import type { Io } from './commands.js';
 import { commandOf } from './command-table.js';
 import { EXIT } from './errors.js';
 import { helpText } from './help.js';
-import { escapedStreams } from './output.js';
+import { escapedStreams, guardedWriter, visibleLines } from './output.js';
 import { dataFolder } from '../host/datadir.js';
 import { applyStartLanguage } from '../host/language.js';
 
@@ -77,15 +77,34 @@ async function startWindow(io: Io, noOpen: boolean): Promise<number> {
   }
 }
 
+type Guarded = ReturnType<typeof guardedWriter>;
+
+/**
+ * The exit code once the output settled: a reader that went away before the end (EPIPE) ends a command
+ * that did its work quietly, as SIGPIPE ends a program; any other failed write of the output is a failure,
+ * told on stderr.
+ */
+async function settledCode(code: number, out: Guarded, err: Guarded): Promise<number> {
+  const failure = await out.settled();
+  if (!failure) return code;
+  if (failure.code === 'EPIPE') return code === EXIT.ok ? EXIT.outputClosed : code;
+  err.write(
+    visibleLines(`${tr('Die Ausgabe ließ sich nicht schreiben: {reason}', { reason: failure.message })}\n`),
+  );
+  return EXIT.failed;
+}
+
 /** Runs the command line of this process and sets its exit code. */
 export async function run(): Promise<void> {
+  const out = guardedWriter(process.stdout);
+  const err = guardedWriter(process.stderr);
   const io: Io = {
-    out: (text) => process.stdout.write(text),
-    err: (text) => process.stderr.write(text),
+    out: out.write,
+    err: err.write,
     env: process.env,
     progressTty: process.stderr.isTTY === true,
     // readline is loaded only by a command that asks
     ask: async (question) => (await import('./ask.js')).askOnTerminal(question),
   };
-  process.exitCode = await main(process.argv.slice(2), io);
+  process.exitCode = await settledCode(await main(process.argv.slice(2), io), out, err);
 }

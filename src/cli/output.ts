@@ -49,3 +49,32 @@ export function escapedStreams<T extends { out: Write; err: Write }>(io: T): T &
     draw: io.err,
   };
 }
+
+/** A standard stream as the command line writes to it. */
+export interface StandardStream {
+  write(text: string, done?: (error?: Error | null) => void): unknown;
+  on(event: 'error', listener: (error: NodeJS.ErrnoException) => void): unknown;
+}
+
+/**
+ * A writer to a standard stream that goes quiet once the stream failed, so that a reader gone away (the
+ * EPIPE of `rackmoor state | head`) or a full disk never ends the process with an unhandled error; the
+ * command runs to its end, unheard, and `settled` gives the failure.
+ */
+export function guardedWriter(stream: StandardStream) {
+  let failure: NodeJS.ErrnoException | null = null;
+  stream.on('error', (error) => {
+    failure ??= error;
+  });
+  return {
+    write: (text: string) => {
+      if (!failure) stream.write(text);
+    },
+    /** Waits until everything written went out or failed; gives the stream's first failure, or null. */
+    settled: () =>
+      new Promise<NodeJS.ErrnoException | null>((resolve) => {
+        if (failure) resolve(failure);
+        else stream.write('', (error) => resolve(failure ?? error ?? null));
+      }),
+  };
+}

@@ -43,7 +43,8 @@ export const REPORT_COMMANDS: Record<string, Command> = {
     },
   },
   contribute: {
-    writes: false,
+    // the first look makes and stores the installation's id, which every later body and run carries
+    writes: true,
     min: 0,
     max: 0,
     run: async (backend, _args, options, io) => {

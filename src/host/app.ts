@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from './app-version.js';
 import { ErrLog, logFilePath } from './errlog.js';
 import { marksPool } from '../core/discovery/read-pool.js';
 import { keepHeapNearLive } from './heap.js';
@@ -29,10 +30,6 @@ import type { StateSnapshot } from '../shared/records/snapshot.js';
 type Env = Record<string, string | undefined>;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-export const APP_VERSION: string = JSON.parse(
-  readFileSync(path.join(here, '..', '..', 'package.json'), 'utf8'),
-).version;
 
 /** The renderer's build, next to the compiled host or, when running from the sources, in dist/. */
 function rendererDir(env: Env): string {
@@ -122,7 +119,6 @@ export async function startApp(options: AppOptions): Promise<App> {
   const push: HostServices['push'] = (event) => events.push(event);
   const desktop = options.desktop(push);
   events.onEmpty = () => desktop.windowDialogs?.cancelAll();
-  context.organizer.appVersion = APP_VERSION;
   context.organizer.contributes = true;
   context.organizer.onProgress = (progress) => push({ type: 'progress', data: progress });
   const handlers = requestHandlers({

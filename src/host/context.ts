@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { APP_VERSION } from './app-version.js';
 import { ErrLog, logFilePath } from './errlog.js';
 import { messageOf } from '../core/base/errors.js';
 import { narrowEntry } from '../core/base/owner-only.js';
@@ -133,6 +134,7 @@ export async function openContext({ env, write, warn = () => {} }: ContextOption
     host: { osVersion: env.QUORVEL_OS_VERSION || systemVersion(), arm: isArm(env) },
     ...(fake ? { env: fake, dawCheck: async () => [] } : { env: environmentDetectors({ home }) }),
   });
+  organizer.appVersion = APP_VERSION;
   organizer.log = (level, message) => log.write(level, message);
   narrowAll(await ownPlaces(env, folder, organizer, log), log);
   if (write) organizer.journal = await resumeMoves(path.join(path.dirname(file), JOURNAL_FILE), store, log);

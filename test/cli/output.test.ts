@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { main } from '../../src/cli/main.js';
 import { visible, visibleLines } from '../../src/cli/output.js';
 import { RAW_CONTROL, runCli } from '../fixtures/cli.js';
@@ -80,4 +83,62 @@ describe('the command line with names that carry control sequences', () => {
     expect(err).not.toMatch(RAW_CONTROL);
     expect(err).toContain('(Evil\\u001b]0;owned\\u0007, Acme\\u001b[2J)');
   });
+});
+
+const cliChild = [process.execPath, '--import', 'tsx', path.resolve('test/fixtures/cli-child.ts')];
+
+describe('an output its reader stops reading', () => {
+  let dir = '';
+  const at = (...parts: string[]) => path.join(dir, ...parts);
+  beforeAll(() => {
+    dir = tempDir();
+    // long names, so that each output is many times what a pipe holds
+    for (let i = 0; i < 400; i++) bundle(at('VST3'), `${'Klangwerk '.repeat(18)}${i}.vst3`);
+  });
+  afterAll(() => removeDir(dir));
+  const env = () => ({
+    QUORVEL_PLATFORM: 'freebsd',
+    QUORVEL_ROOTS: JSON.stringify([{ path: at('VST3'), format: 'VST3' }]),
+  });
+
+  /** Runs the command line in a process of its own with its standard output sent into `shell`. */
+  async function piped(argv: string[], shell: string) {
+    const child = spawn('bash', ['-c', `set -o pipefail; "$@" ${shell}`, 'bash', ...cliChild, ...argv], {
+      env: {
+        ...process.env,
+        QUORVEL_LANG: 'de',
+        QUORVEL_STATE: at('data', 'state.json'),
+        QUORVEL_LOG_DIR: at('log'),
+        HOME: at('home'),
+        ...env(),
+      },
+    });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+    const [code] = await once(child, 'close');
+    return { code, out: Buffer.concat(out).toString('utf8'), err: Buffer.concat(err).toString('utf8') };
+  }
+
+  it.each([[['state']], [['scan', '--json']], [['csv']]])(
+    '%j ends quietly, as a program ended by SIGPIPE, when the reader leaves after 100 bytes',
+    { timeout: 120_000 },
+    async (argv) => {
+      expect((await runCli(dir, argv, env())).out.length).toBeGreaterThan(128 * 1024);
+      expect(await piped(argv, '| head -c 100')).toMatchObject({ code: 141, err: '' });
+    },
+  );
+
+  it.skipIf(!existsSync('/dev/full'))(
+    'tells a full output device on stderr and fails',
+    { timeout: 120_000 },
+    async () => {
+      expect(await piped(['state'], '> /dev/full')).toEqual({
+        code: 1,
+        out: '',
+        err: 'Die Ausgabe ließ sich nicht schreiben: ENOSPC: no space left on device, write\n',
+      });
+    },
+  );
 });

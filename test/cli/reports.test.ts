@@ -2,12 +2,17 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mergeReports, parseReport } from '../../src/core/versions/reports.js';
+import type { Fetch } from '../../src/core/updates/fetch.js';
+import type { Desktop } from '../../src/host/requests/services.js';
 import { runCli } from '../fixtures/cli.js';
+import { hostEnv, startTestApp } from '../fixtures/host.js';
+import { receiver, trustingFetch, type Received, type Receiver } from '../fixtures/receiver.js';
 import { pages, serve, type LoopbackServer } from '../fixtures/http-server.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
 
 let dir = '';
 let server: LoopbackServer | null = null;
+let endpoint: Receiver | null = null;
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
 function writeState(settings: object = {}) {
@@ -31,15 +36,25 @@ beforeEach(() => {
 });
 afterEach(async () => {
   await server?.close();
+  await endpoint?.close();
   server = null;
+  endpoint = null;
   removeDir(dir);
 });
 
-const run = (...argv: string[]) =>
-  runCli(dir, argv, {
-    QUORVEL_PLATFORM: 'freebsd',
-    QUORVEL_ROOTS: JSON.stringify([{ path: at('VST3'), format: 'VST3' }]),
-  });
+const roots = () => [{ path: at('VST3'), format: 'VST3' }];
+const env = () => ({ QUORVEL_PLATFORM: 'freebsd', QUORVEL_ROOTS: JSON.stringify(roots()) });
+const run = (...argv: string[]) => runCli(dir, argv, env());
+const unavailable = async () => {
+  throw new Error('no desktop in this test');
+};
+const NO_DESKTOP: Desktop = {
+  dialog: unavailable,
+  openPath: unavailable,
+  openLink: unavailable,
+  revealPath: unavailable,
+  copyText: unavailable,
+};
 const saved = () => JSON.parse(readFileSync(at('data', 'state.json'), 'utf8'));
 
 describe('rackmoor report', () => {
@@ -107,7 +122,7 @@ describe('rackmoor contribute --dry-run', () => {
     plugins: [{ vendor: 'Acme', name: 'Stone', latest: '1.0', url: null }],
   };
 
-  it('prints exactly the body a contribution would send now, and sends and stores nothing', async () => {
+  it("prints exactly the body a contribution would send now, sends nothing and stores only the installation's id", async () => {
     server = await serve(pages({ '/versions.json': db }));
     writeState({ versionDbUrl: `${server.url}/versions.json` });
     const { code, out, err } = await run('contribute', '--dry-run');
@@ -128,11 +143,46 @@ describe('rackmoor contribute --dry-run', () => {
         },
       ],
     });
-    expect(saved().contribute).toBeUndefined();
+    expect(saved().contribute).toEqual({ installId: JSON.parse(out).install, lastAt: '', sent: {} });
     expect(server.requests.map((request) => request.path)).not.toContain(
       '/wp-json/norvane/v1/plugin-meldungen',
     );
   });
+
+  it(
+    'prints the very body, id and version the app then sends after rackmoor updates check',
+    { timeout: 30_000 },
+    async () => {
+      server = await serve(pages({ '/versions.json': db }));
+      let arrived: (request: Received) => void = () => {};
+      const sent = new Promise<Received>((resolve) => (arrived = resolve));
+      endpoint = await receiver(dir, (request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
+        arrived(request);
+      });
+      const contributeUrl = `${endpoint.url}/wp-json/norvane/v1/plugin-meldungen`;
+      writeState({ versionDbUrl: `${server.url}/versions.json`, contributeUrl });
+      const shown = await run('contribute', '--dry-run');
+      expect((await run('contribute', '--dry-run')).out).toBe(shown.out);
+
+      const app = await startTestApp({ ...hostEnv(dir, roots()), ...env() }, () => NO_DESKTOP);
+      try {
+        const trusting = trustingFetch(endpoint.caFile);
+        (app.context!.organizer as { fetchImpl: Fetch }).fetchImpl = (input, init) =>
+          new URL(String(input)).hostname === '127.0.0.1'
+            ? trusting(input, init)
+            : Promise.reject(new TypeError(`offline in tests: ${String(input)}`));
+        expect((await run('updates', 'check')).code).toBe(0);
+        const request = await sent;
+        const version = JSON.parse(readFileSync('package.json', 'utf8')).version;
+        expect(request.body).toBe(shown.out.trimEnd());
+        expect(JSON.parse(request.body).app).toBe(version);
+        expect(request.headers['user-agent']).toBe(`Rackmoor/${version}`);
+      } finally {
+        await app.stop();
+      }
+    },
+  );
 
   const twoDaysAgo = () => new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
   it.each([

@@ -9,6 +9,7 @@ import type { Fetch } from '../updates/fetch.js';
 import type { Store } from '../state/store.js';
 import type { Product } from '../../shared/records/discovery.js';
 import type { StateDoc } from '../../shared/records/state.js';
+import type { ContributionState } from '../../shared/records/versions.js';
 import type { ContributionPreview } from '../../shared/records/updates.js';
 
 const isWebAddress = (value: string) => /^https?:\/\//i.test(value);
@@ -75,23 +76,37 @@ export class BackgroundContribution {
 }
 
 /**
+ * The stored contribution state; one with the installation's id is made and saved first when there is
+ * none, so that a body shown before the first run carries the id that run sends.
+ */
+async function storedContribution(store: Store): Promise<ContributionState> {
+  const stored = store.data.contribute;
+  if (stored?.installId) return stored;
+  store.data.contribute = copyState(stored);
+  await store.save();
+  return store.data.contribute;
+}
+
+/**
  * What a contribution would send now, over the products the sources a check reads do not know; nothing is
- * stored or sent. Refused when the online database cannot be read, since no contribution starts then.
+ * sent, and only the installation's id is stored, once. Refused when the online database cannot be read,
+ * since no contribution starts then.
  */
 export async function contributionPreview(
   update: UpdateContext,
   context: ContributionContext,
 ): Promise<ContributionPreview> {
-  const { settings, contribute: stored } = context.store.data;
+  const { settings } = context.store.data;
   const check = await readSources(update, context.products);
   if (!check.meta[settings.versionDbUrl])
     throw new AppError(tr('Ohne die Online-Datenbank wird nichts gemeldet.'));
+  const stored = await storedContribution(context.store);
   const url = settings.contributeUrl;
   const { products, appVersion } = context;
   return {
     on: settings.contribute && url !== '',
     due: due(stored, context.now()),
     url,
-    body: pendingBody({ products, known: check.known, appVersion }, copyState(stored)),
+    body: pendingBody({ products, known: check.known, appVersion }, stored),
   };
 }

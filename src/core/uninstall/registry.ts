@@ -62,12 +62,13 @@ export function normalForm(text: string): string {
     .replace(/[^a-z0-9]/g, '');
 }
 
-/** The publisher fits the vendor; a program without a publisher fits only when its name carries the vendor. */
+/** The publisher fits the vendor, or the program's name carries it; a program without a publisher always fits. */
 function publisherFits(program: Uninstaller, vendor: string): boolean {
   if (vendor === '' || vendor === 'unbekannt') return true;
   const publisher = normalForm(program.publisher);
-  if (publisher !== '' && (publisher.includes(vendor) || vendor.includes(publisher))) return true;
-  return normalForm(program.name).includes(vendor);
+  return (
+    publisher.includes(vendor) || vendor.includes(publisher) || normalForm(program.name).includes(vendor)
+  );
 }
 
 function nameFits(program: Uninstaller, name: string): boolean {

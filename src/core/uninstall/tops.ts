@@ -1,7 +1,8 @@
 /**
  * The leftovers an installer receipt points to: each listed path reduced to its top, the one folder or file
- * just below a per-vendor or per-product place (Application Support, Caches, Preferences, Documentation, an
- * app in Applications). Shared and system folders, vendor folders, plugin and parking folders never count.
+ * just below a per-vendor or per-product place (Application Support, Caches, Preferences, Documentation, the
+ * system's presets, an app in Applications). Shared and system folders, vendor folders, plugin and parking
+ * folders never count.
  */
 import path from 'node:path';
 import { UNUSED_SUFFIX } from '../discovery/paths.js';
@@ -42,6 +43,7 @@ const DATA_PLACES = [
   'Library/Caches',
   'Library/Preferences',
   'Library/Documentation',
+  'Library/Audio/Presets',
 ];
 const APP_PLACE = 'Applications';
 /** The system's own plugin folders, relative to a volume or the home folder. */
@@ -59,7 +61,7 @@ export function nameKey(name: string): string {
     .replace(/[^a-z0-9]/g, '');
 }
 
-/** "presets" for presets and manuals, else "data". */
+/** "presets" for a path through presets or manuals, else "data". */
 export function leftoverKind(p: string): LeftoverKind {
   return PRESETS.test(p.split(path.sep).join('/')) ? 'presets' : 'data';
 }
@@ -137,16 +139,9 @@ export function leftoverCandidates(
     ...[volume, ...(home ? [home] : [])].flatMap((root) => PLUGIN_PLACES.map((rel) => path.join(root, rel))),
   ];
 
-  const tops = new Map<string, LeftoverKind>();
-  for (const rel of listed) {
-    const full = path.join(base, rel);
-    const top = topOf(full, places, isBound);
-    if (!top) continue;
-    const kind = tops.get(top) === 'presets' ? 'presets' : leftoverKind(full);
-    tops.set(top, kind);
-  }
+  const tops = new Set(listed.flatMap((rel) => topOf(path.join(base, rel), places, isBound) ?? []));
   const kept = [...tops].filter(
-    ([top]) =>
+    (top) =>
       !ownPaths.some((own) => inside(top, own)) &&
       !otherPluginPaths.some((other) => inside(top, other) || inside(other, top)) &&
       !folders.some((folder) => inside(top, folder) || inside(folder, top)) &&
@@ -154,5 +149,8 @@ export function leftoverCandidates(
       !top.endsWith(UNUSED_SUFFIX) &&
       !otherKeys.has(nameKey(path.basename(top))),
   );
-  return kept.map(([top, kind]) => ({ path: top, kind })).sort((a, b) => a.path.localeCompare(b.path));
+  // the top's own path tells its kind: a product's data folder that holds presets is data
+  return kept
+    .map((top) => ({ path: top, kind: leftoverKind(top) }))
+    .sort((a, b) => a.path.localeCompare(b.path));
 }

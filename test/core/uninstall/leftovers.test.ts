@@ -22,9 +22,10 @@ describe('receipt leftovers on a macOS system', () => {
     const main = 'Installer-Beleg com.fabfilter.ProQ3.pkg';
     expect(offered).toEqual([
       [at('Applications/FabFilter Pro-Q 3.app'), 'data', true, main],
-      [at(`${AS}/FabFilter/Pro-Q 3`), 'presets', false, 'Installer-Beleg com.fabfilter.ProQ3.presets'],
+      [at(`${AS}/FabFilter/Pro-Q 3`), 'data', true, 'Installer-Beleg com.fabfilter.ProQ3.presets'],
       [at(`${AS}/FabFilter/Shared`), 'data', false, main],
       [at(`${AS}/ProQ3 Engine`), 'data', true, main],
+      [at('Library/Audio/Presets/FabFilter/Pro-Q 3'), 'presets', false, main],
       [at('Library/Caches/com.fabfilter.ProQ3'), 'data', false, main],
       [at('Library/Documentation/FabFilter/Pro-Q 3 Manual.pdf'), 'presets', false, main],
       [at('Library/Preferences/com.fabfilter.ProQ3.plist'), 'data', true, main],
@@ -37,13 +38,26 @@ describe('receipt leftovers on a macOS system', () => {
     ]);
   });
 
+  it("classes the product's own data folder as data, and leaves it unticked once it holds a preset of the user's", async () => {
+    const { org, key } = await macSystem(root);
+    file(root, `${AS}/FabFilter/Pro-Q 3/Presets/Mine.ffp`, 'made by the user');
+    const info = await org.uninstallInfo(key);
+    expect(info.leftovers.find((leftover) => leftover.path === at(`${AS}/FabFilter/Pro-Q 3`))).toMatchObject({
+      kind: 'data',
+      checked: false,
+    });
+  });
+
   it.each([
     ['the shared user folder', 'Users/Shared/FabFilter/Pro-Q 3/Presets/user.ffp'],
     ['the Apple Loops', 'Library/Audio/Apple Loops/FabFilter/loop.caf'],
     ['the utilities folder', 'Applications/Utilities/ProQ3 Helper.txt'],
     ['the vendor support folder', `${AS}/FabFilter/Shared/license.key`],
     ['a system plugin folder', 'Library/Application Support/Avid/Audio/Plug-Ins/FabFilter/readme.txt'],
-    ['a presets folder of the system', 'Library/Audio/Presets/FabFilter/Pro-Q 3/a.aupreset'],
+    [
+      'the presets folder of the system or its vendor folder',
+      'Library/Audio/Presets/FabFilter/Pro-Q 3/a.aupreset',
+    ],
   ])('never offers %s', (_case, rel) => {
     const tops = leftoverCandidates([rel], { volume: root, base: root, vendor: 'FabFilter' }).map(
       (top) => top.path,
@@ -53,6 +67,8 @@ describe('receipt leftovers on a macOS system', () => {
       'Users/Shared/FabFilter',
       'Library/Audio/Apple Loops',
       'Applications/Utilities',
+      'Library/Audio/Presets',
+      'Library/Audio/Presets/FabFilter',
     ]) {
       expect(tops).not.toContain(at(shared));
     }

@@ -20,8 +20,8 @@ const REG = [
   '',
 ].join('\r\n');
 
-/** A Windows organizer whose registry lists the uninstaller of Glass; counts the registry queries. */
-async function windows() {
+/** A Windows organizer whose registry lists `reg` (the uninstaller of Glass); counts the registry queries. */
+async function windows(reg = REG) {
   bundle(path.join(dir, 'VST3'), 'Glass.vst3', {
     plist: { CFBundleName: 'Glass', CFBundleShortVersionString: '1.0', NSHumanReadableCopyright: '© Acme' },
   });
@@ -37,7 +37,7 @@ async function windows() {
     processEnv: {},
     query: async (program, args) => {
       queries.push([program, ...args].join(' '));
-      return args[1]?.startsWith('HKLM\\SOFTWARE\\Microsoft') ? REG : '';
+      return args[1]?.startsWith('HKLM\\SOFTWARE\\Microsoft') ? reg : '';
     },
   });
   await org.rescan();
@@ -63,5 +63,36 @@ describe('vendor uninstaller', () => {
       'Uninstaller nicht gefunden',
     );
     expect(started).toEqual([]);
+  });
+});
+
+describe('uninstallers offered by uninstallInfo', () => {
+  const program = (key: string, name: string, publisher?: string) => [
+    `HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\${key}`,
+    `    DisplayName    REG_SZ    ${name}`,
+    ...(publisher ? [`    Publisher    REG_SZ    ${publisher}`] : []),
+    `    UninstallString    REG_SZ    C:\\${key}\\uninstall.exe`,
+    '',
+  ];
+
+  it('offers one without a publisher by its name alone, and never one whose name is not the whole product name', async () => {
+    const reg = [
+      '',
+      ...program('GlassNoPublisher', 'Glass x64'),
+      ...program('GlassOther', 'Glass', 'Pirate Tools'),
+      ...program('Gla', 'Gla'),
+      ...program('Stone', 'Stone'),
+    ].join('\r\n');
+    const { org, key } = await windows(reg);
+    expect((await org.uninstallInfo(key)).uninstallers).toEqual([
+      {
+        key: 'HKEY_LOCAL_MACHINE\\SOFTWARE\\Microsoft\\Windows\\CurrentVersion\\Uninstall\\GlassNoPublisher',
+        name: 'Glass x64',
+        publisher: '',
+        version: '',
+        uninstall: 'C:\\GlassNoPublisher\\uninstall.exe',
+        location: '',
+      },
+    ]);
   });
 });
