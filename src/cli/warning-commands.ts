@@ -4,9 +4,8 @@ import type { Command, Io } from './commands.js';
 import { EXIT, UsageError } from './errors.js';
 import { table } from './format.js';
 import { productNamed } from './names.js';
-import { WARNING_TYPES } from '../core/checks/dismissed.js';
 import type { Options } from './arguments.js';
-import type { Warning, WarningType } from '../shared/records/checks.js';
+import { WARNING_TYPES, type Warning, type WarningType } from '../shared/records/checks.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
 
 function typeNamed(name: string): WarningType {

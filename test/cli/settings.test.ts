@@ -74,8 +74,12 @@ describe('rackmoor settings', () => {
       code: 2,
       err: /^language erwartet eine dieser Sprachen: auto, de, en, fr, it, es\n$/,
     },
-    // the organizer's own check of what a list holds
-    { argv: ['extraRoots', '[{"path": 1}]'], code: 1, err: /Kein Pfad angegeben/ },
+    // the check of what a list holds, before anything runs
+    {
+      argv: ['extraRoots', '[{"path": 1}]'],
+      code: 1,
+      err: /Ungültige Angaben abgelehnt: settings\.extraRoots\[0\]/,
+    },
     {
       argv: ['extraRoots', '[{"path": "/x", "format": "MIDI"}]'],
       code: 1,

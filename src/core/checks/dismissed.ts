@@ -1,6 +1,5 @@
 /** Hidden warnings: the texts that hide them and the warnings left to show. */
-import { isRecord } from '../../shared/checks.js';
-import type { Warning, WarningType } from '../../shared/records/checks.js';
+import type { Warning } from '../../shared/records/checks.js';
 
 /** The text that hides one warning: type and key, and for a per-format "unneeded" warning its format. */
 export function dismissKey(warning: Warning): string {
@@ -28,25 +27,4 @@ export function visibleWarnings(
 /** The hidden texts with the new ones after them, each once. */
 export function withDismissed(dismissed: readonly string[], added: readonly string[]): string[] {
   return [...new Set([...dismissed, ...added])];
-}
-
-export const WARNING_TYPES: readonly WarningType[] = [
-  'outdated',
-  'superseded',
-  'intel',
-  '32bit',
-  'unneeded',
-  'duplicate',
-  'conflict',
-  'mismatch',
-];
-
-/** The places of the pairs whose type is no warning type or whose key is no text; "pairs" for no list. */
-export function warningPairMisfits(pairs: unknown): string[] {
-  if (!Array.isArray(pairs)) return ['pairs'];
-  return pairs.flatMap((pair, i) => {
-    const { type, key } = (isRecord(pair) ? pair : {}) as Record<string, unknown>;
-    const fits = WARNING_TYPES.includes(type as WarningType) && typeof key === 'string' && key !== '';
-    return fits ? [] : [`[${i}]`];
-  });
 }

@@ -2,7 +2,7 @@
 import { tr } from '../../i18n.js';
 import { isRecord, isText, isTextList, type Json } from '../../shared/checks.js';
 import type { CrawlSource } from '../../shared/records/versions.js';
-import { AppError } from '../base/errors.js';
+import { AppError, InvalidFieldsError } from '../base/errors.js';
 
 type Check = (value: unknown) => boolean;
 
@@ -66,8 +66,7 @@ const pick = (record: Json, fields: readonly string[]) =>
 export function readCrawlSources(value: unknown): CrawlSource[] {
   if (!Array.isArray(value)) throw new AppError(tr('Die Quellenliste ist keine JSON-Liste.'));
   const misfits = value.flatMap((source, i) => sourceMisfits(source, String(i)));
-  if (misfits.length > 0)
-    throw new AppError(tr('Ungültige Angaben abgelehnt: {fields}', { fields: misfits.join(', ') }));
+  if (misfits.length > 0) throw new InvalidFieldsError(misfits);
   return (value as Json[]).map((source) => {
     const products = Array.isArray(source.products)
       ? (source.products as Json[]).map((product) => pick(product, ['name', ...Object.keys(PRODUCT_FIELDS)]))

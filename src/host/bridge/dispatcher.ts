@@ -1,8 +1,10 @@
 import type { ErrLog } from '../errlog.js';
 import { nestedDeeperThan } from '../../shared/json.js';
+import { InvalidFieldsError } from '../../core/base/errors.js';
 import { tr } from '../../i18n.js';
 import type { FailedMove } from '../../shared/records/moves.js';
 import type { Answer, Envelope, RequestArgs, RequestName } from '../../shared/bridge.js';
+import { checkedArguments } from './arguments.js';
 
 /** How the host answers one request. */
 export interface RequestEntry<N extends RequestName> {
@@ -49,7 +51,7 @@ export class Dispatcher {
   }
 
   /** Runs a request as it came over the bridge: its name and arguments are not checked yet. */
-  async dispatch(name: string, args: unknown[]): Promise<Envelope> {
+  async dispatch(name: string, values: unknown[]): Promise<Envelope> {
     const { log } = this.options;
     const entry = this.entry(name);
     if (!entry) {
@@ -58,7 +60,10 @@ export class Dispatcher {
         error: { message: tr('Unbekannte Anfrage: {name}', { name }), code: null, daws: null },
       };
     }
-    if (args.some((arg) => nestedDeeperThan(arg, ARGUMENT_LEVELS))) return this.tooDeep(name);
+    if (values.some((value) => nestedDeeperThan(value, ARGUMENT_LEVELS))) return this.tooDeep(name);
+    const checked = checkedArguments(name as RequestName, values);
+    if (!checked.ok) return this.refused(name, checked.places);
+    const { args } = checked;
     const isExclusive = entry.exclusive === true;
     if (isExclusive && this.running) {
       log.write('warn', `${name}: abgelehnt, „${this.running}“ läuft noch`);
@@ -69,7 +74,6 @@ export class Dispatcher {
     }
     if (isExclusive) this.running = name;
     try {
-      // the handler checks what it takes: arguments come from outside
       const data = await (entry.run as (...values: unknown[]) => unknown)(...args);
       this.logMoves(name, data);
       return { ok: true, data: data ?? null };
@@ -95,6 +99,13 @@ export class Dispatcher {
         daws: null,
       },
     };
+  }
+
+  /** Refused unrun: arguments that do not fit the request's schema, named by their places. */
+  private refused(name: string, places: string[]): Envelope {
+    const { message } = new InvalidFieldsError(places);
+    this.options.log.write('warn', `${name}: ${message}`);
+    return { ok: false, error: { message, code: null, daws: null } };
   }
 
   private logMoves(name: string, data: unknown): void {

@@ -21,7 +21,7 @@ export function desktopRequests({ desktop, appVersion }: HostServices): Entries<
     openPath: { run: async (target) => desktop.openPath(await checkOpenable(target)) },
     openLink: {
       run: (url) => {
-        if (!isWebLink(String(url))) throw new AppError(tr('Ungültiger Link'));
+        if (!isWebLink(url)) throw new AppError(tr('Ungültiger Link'));
         return desktop.openLink(url);
       },
     },

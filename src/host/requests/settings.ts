@@ -35,9 +35,9 @@ export function settingsRequests(
   /** Saves and rescans; the rescan already speaks a new language, and the window reloads in it. */
   async function changeSettings(patch: Partial<Settings>) {
     const settings = organizer.store.data.settings;
-    for (const folder of newFolders(patch ?? {}, settings)) grants.check(folder);
+    for (const folder of newFolders(patch, settings)) grants.check(folder);
     const before = language();
-    if (typeof patch?.language === 'string') applyLanguage(env, patch.language);
+    if (typeof patch.language === 'string') applyLanguage(env, patch.language);
     try {
       const state = await organizer.updateSettings(patch);
       if (language() !== before) setTimeout(() => services.push({ type: 'reload' }), RELOAD_DELAY_MS);

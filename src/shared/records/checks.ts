@@ -4,6 +4,17 @@ import type { Status } from './discovery.js';
 export type WarningType =
   'outdated' | 'superseded' | 'intel' | '32bit' | 'unneeded' | 'duplicate' | 'conflict' | 'mismatch';
 
+export const WARNING_TYPES: readonly WarningType[] = [
+  'outdated',
+  'superseded',
+  'intel',
+  '32bit',
+  'unneeded',
+  'duplicate',
+  'conflict',
+  'mismatch',
+];
+
 interface WarningBase {
   key: string;
   name: string;

@@ -80,24 +80,4 @@ describe('hiding warnings', () => {
     expect([state.insights.length, state.dismissedCount]).toEqual([2, 0]);
     expect([store.data.dismissed, store.data.dismissedNotices]).toEqual([[], []]);
   });
-
-  it.each([
-    ['an unknown type', { type: 'old', key: 'echo' }],
-    ['an empty key', { type: 'intel', key: '' }],
-    ['a key that is no text', { type: 'intel', key: 3 }],
-  ])('refuses %s and stores nothing', async (_, pair) => {
-    const { org, store } = await scanned();
-    await expect(org.dismissWarning([{ type: 'intel', key: 'echo' }, pair as never])).rejects.toThrow(
-      /\[1\]/,
-    );
-    expect(store.data.dismissed).toEqual([]);
-  });
-
-  it('refuses pairs that are no list', async () => {
-    const { org, store } = await scanned();
-    await expect(org.dismissWarning({ type: 'intel', key: 'echo' } as never)).rejects.toThrow(
-      'Ungültige Angaben abgelehnt: pairs',
-    );
-    expect(store.data.dismissed).toEqual([]);
-  });
 });

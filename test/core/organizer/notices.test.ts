@@ -45,12 +45,6 @@ describe('operating-system notices of the organizer', () => {
     expect(shown(org)).toEqual([ARM_NOTICE]);
   });
 
-  it('refuses an empty id and hides nothing', async () => {
-    const org = await organizer();
-    await expect(org.dismissNotice('')).rejects.toThrow(/Ungültige Angaben abgelehnt: id/);
-    expect(org.store.data.dismissedNotices).toEqual([]);
-  });
-
   it('uses the good records of a newer stored online list with a bad one', async () => {
     const org = await organizer();
     const good = { id: 'online', platform: 'win32', affects: 'x64-on-arm', title: 'T', text: 'X' } as const;

@@ -181,30 +181,6 @@ describe('product meta', () => {
     expect(org.store.data.products['ghost@acme']).toEqual({ tags: ['mix'], note: 'new' });
     expect(state.products).toEqual([]);
   });
-
-  it.each([
-    ['a note that is no text', 'setProductMeta', { note: { text: 'x' } }, 'meta.note'],
-    ['tags given as a text', 'setProductMeta', { tags: 'mix' }, 'meta.tags'],
-    ['a switch that is no boolean', 'updateSettings', { ignoreDawCheck: 'yes' }, 'settings.ignoreDawCheck'],
-    [
-      'a folder without a path',
-      'updateSettings',
-      { extraRoots: [{ format: 'VST3' }] },
-      'settings.extraRoots[0]',
-    ],
-  ] as const)(
-    'refuses %s, stores nothing, and the inventory still works',
-    async (_, request, patch, place) => {
-      const org = await organizer();
-      await org.setProductMeta('glass@acme', { note: 'kept' });
-      const before = structuredClone(org.store.data);
-      const send = (org[request] as (...args: unknown[]) => Promise<unknown>).bind(org);
-      const args = request === 'setProductMeta' ? ['glass@acme', patch] : [patch];
-      await expect(send(...args)).rejects.toThrow(`Ungültige Angaben abgelehnt: ${place}`);
-      expect(org.store.data).toEqual(before);
-      expect(() => org.inventoryCsv()).not.toThrow();
-    },
-  );
 });
 
 describe('the inventory', () => {

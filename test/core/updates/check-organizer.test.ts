@@ -239,7 +239,6 @@ describe('hand-entered versions and web sources', () => {
   });
 
   it.each([
-    ['a version that is no text', (org: Organizer) => org.setLatest(GLASS, 5 as never), /abgelehnt: version/],
     [
       'an address that is no web address',
       (org: Organizer) => org.setUpdateSource(GLASS, { url: 'ftp://x' }),
