@@ -10,7 +10,7 @@ import { table } from './format.js';
 import { productNamed } from './names.js';
 import { droppedTotal } from '../shared/checks.js';
 import type { StateSnapshot } from '../shared/records/snapshot.js';
-import type { CheckResult } from '../shared/records/updates.js';
+import { feedAddress, type CheckResult } from '../shared/records/updates.js';
 
 const json = (value: unknown) => JSON.stringify(value, null, 2) + '\n';
 
@@ -89,7 +89,7 @@ function updatesText(rows: UpdateRow[]): string {
 function feedsText(state: StateSnapshot): string {
   const { versionDbUrl, updateFeeds } = state.settings;
   const lines = [`${tr('Datenbank')}: ${versionDbUrl || tr('nur die mitgelieferte')}`];
-  lines.push(...(updateFeeds.length ? updateFeeds : [tr('Keine weiteren Feeds.')]));
+  lines.push(...(updateFeeds.length ? updateFeeds.map(feedAddress) : [tr('Keine weiteren Feeds.')]));
   return lines.join('\n');
 }
 
@@ -157,7 +157,8 @@ export const UPDATE_COMMANDS: Record<string, Command> = {
     max: 1,
     run: async (backend, [url], _options, io) => {
       const feeds = backend.state.settings.updateFeeds;
-      if (!feeds.includes(url)) await backend.call('changeSettings', { updateFeeds: [...feeds, url] });
+      const known = feeds.map(feedAddress).includes(url);
+      if (!known) await backend.call('changeSettings', { updateFeeds: [...feeds, url] });
       return done(io, tr('Feed hinzugefügt: {url}', { url }));
     },
   },
@@ -167,8 +168,10 @@ export const UPDATE_COMMANDS: Record<string, Command> = {
     max: 1,
     run: async (backend, [url], _options, io) => {
       const feeds = backend.state.settings.updateFeeds;
-      if (!feeds.includes(url)) throw new UsageError(tr('Kein Feed: {url}', { url }));
-      await backend.call('changeSettings', { updateFeeds: feeds.filter((feed) => feed !== url) });
+      if (!feeds.map(feedAddress).includes(url)) throw new UsageError(tr('Kein Feed: {url}', { url }));
+      await backend.call('changeSettings', {
+        updateFeeds: feeds.filter((feed) => feedAddress(feed) !== url),
+      });
       return done(io, tr('Feed entfernt: {url}', { url }));
     },
   },

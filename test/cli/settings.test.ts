@@ -41,6 +41,11 @@ describe('rackmoor settings', () => {
     { key: 'disabledDefaultRoots', value: '["/opt/vst3"]', saved: ['/opt/vst3'] },
     { key: 'versionDbUrl', value: 'https://example.org/db.json', saved: 'https://example.org/db.json' },
     { key: 'quarantineDir', value: '', saved: null },
+    {
+      key: 'updateFeeds',
+      value: '["https://a.test/f.json", {"url": "https://b.test/f.json", "source": "Acme"}]',
+      saved: ['https://a.test/f.json', { url: 'https://b.test/f.json', source: 'Acme' }],
+    },
   ])('sets $key from "$value"', async ({ key, value, saved }) => {
     const { code, out } = await run(['settings', 'set', key, value]);
     expect({ code, out }).toEqual({
@@ -69,6 +74,16 @@ describe('rackmoor settings', () => {
     { argv: ['autoRedisable', 'yes'], code: 2, err: /^autoRedisable erwartet true oder false\.\n$/ },
     { argv: ['extraRoots', '{"path": "/x"}'], code: 2, err: /^extraRoots erwartet eine JSON-Liste/ },
     { argv: ['updateFeeds', '[oops'], code: 2, err: /^updateFeeds erwartet eine JSON-Liste/ },
+    {
+      argv: ['updateFeeds', '[{"url": "ftp://a.test/f.json", "source": "Acme"}]'],
+      code: 1,
+      err: /Bitte eine http\(s\)-Adresse eingeben\./,
+    },
+    {
+      argv: ['updateFeeds', '[{"source": "Acme"}]'],
+      code: 1,
+      err: /Ungültige Angaben abgelehnt: settings\.updateFeeds\[0\]/,
+    },
     {
       argv: ['language', 'klingon'],
       code: 2,

@@ -82,6 +82,18 @@ describe('rackmoor updates', () => {
     ]);
   });
 
+  it('reads a feed given as a record of address and label from the state file and labels its versions', async () => {
+    server = await serve(pages({ '/feed.json': feed(entry('Glass', '2.0')) }));
+    const url = `${server.url}/feed.json`;
+    writeState({ updateFeeds: [{ url, source: 'Mein Feed' }] });
+    const checked = await run('updates', 'check');
+    expect(checked).toMatchObject({ code: 0, out: '1 Versionen gefunden.\n' });
+    expect(checked.err).not.toContain('Zustandsdatei');
+    expect(saved().updates['glass@acme']).toMatchObject({ latest: '2.0', source: 'Mein Feed' });
+    expect(saved().settings.updateFeeds).toEqual([{ url, source: 'Mein Feed' }]);
+    expect((await run('feeds')).out).toContain(`\n${url}`);
+  });
+
   it('keeps the entries of a feed with odd fields and says what it left out', async () => {
     const odd = { ...entry('Glass', '2.0'), url: 7, image: null };
     server = await serve(pages({ '/feed.json': feed(odd, entry('Stone', '1.0<b>'), { name: 7 }) }));

@@ -22,7 +22,7 @@ import type {
   UpdateSource,
   VersionDb,
 } from '../../shared/records/versions.js';
-import type { FeedItem } from '../../shared/records/updates.js';
+import { feedAddress, type FeedItem } from '../../shared/records/updates.js';
 
 /** What the update operations take of the organizer. */
 export interface UpdateContext {
@@ -182,7 +182,7 @@ export function setUpdateSource(data: StateDoc, key: string, source?: Partial<Up
 export function checkUpdateSettings(patch: Partial<Settings>): void {
   const { versionDbUrl, contributeUrl, updateFeeds, reportRepo } = patch;
   for (const url of [versionDbUrl, contributeUrl]) if (isText(url) && url !== '') checkHttps(url);
-  if (Array.isArray(updateFeeds) && updateFeeds.some((feed) => isText(feed) && !isWebAddress(feed)))
+  if (Array.isArray(updateFeeds) && updateFeeds.some((feed) => !isWebAddress(feedAddress(feed))))
     throw new AppError(tr('Bitte eine http(s)-Adresse eingeben.'));
   if (isText(reportRepo) && reportRepo !== '' && !/^[\w.-]+\/[\w.-]+$/.test(reportRepo))
     throw new AppError(tr('Bitte im Format name/repo eintragen.'));

@@ -5,6 +5,7 @@ import type { NoticeList, Profile } from './checks.js';
 import type { UadProfile } from './environment.js';
 import type { MoveRecord } from './moves.js';
 import type { DeletedSet, SetRecord } from './sets.js';
+import type { FeedItem } from './updates.js';
 import type { ContributionState, DownloadList, PluginImage, UpdateRecord, UpdateSource } from './versions.js';
 
 export interface ExtraRoot {
@@ -20,7 +21,8 @@ export interface Settings {
   autoRedisable: boolean;
   confirmBeforeApply: boolean;
   ignoreDawCheck: boolean;
-  updateFeeds: string[];
+  /** Addresses, or records of an address and its label. */
+  updateFeeds: FeedItem[];
   quarantineDir: string | null;
   archiveDir: string | null;
   versionDbUrl: string;

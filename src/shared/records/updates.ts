@@ -5,6 +5,9 @@ import type { CheckError, ContributionBody, SkippedEntries, VersionDb } from './
 /** A further feed: its address, or a record of its address and its label. */
 export type FeedItem = string | { url: string; source?: string };
 
+/** A further feed's address. */
+export const feedAddress = (item: FeedItem): string => (typeof item === 'string' ? item : item.url);
+
 /** A version database at hand, with the label of its versions. */
 export interface LoadedDb {
   feed: VersionDb;

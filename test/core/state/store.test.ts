@@ -263,6 +263,26 @@ describe('keys and records that do not fit', () => {
       ['settings.language', 'settings.extraRoots[1]', 'settings.autoRedisable'],
     ],
     ['settings as a list', { settings: [] }, { settings: DEFAULTS.settings }, ['settings']],
+    [
+      'further feeds that are neither address nor record of one',
+      { settings: { updateFeeds: [{ source: 'Acme' }, 7, { url: 'https://a.test/f.json', source: 1 }] } },
+      { settings: { ...DEFAULTS.settings, updateFeeds: [] } },
+      ['settings.updateFeeds[0]', 'settings.updateFeeds[1]', 'settings.updateFeeds[2]'],
+    ],
+    [
+      'optional fields of wrong types in records, which are kept without them',
+      {
+        history: [{ ...entry, kind: 5, undone: 'no' }],
+        updates: { 'glass@acme': { latest: '2.0', url: 3, checkedAt: 'x' } },
+        archive: [{ id: 'a1', key: 'glass@acme', origPath: '/a', archivePath: 'b', size: 'big' }],
+      },
+      {
+        history: [entry],
+        updates: { 'glass@acme': { latest: '2.0', checkedAt: 'x' } },
+        archive: [{ id: 'a1', key: 'glass@acme', origPath: '/a', archivePath: 'b' }],
+      },
+      ['history[0].kind', 'history[0].undone', 'updates.glass@acme.url', 'archive[0].size'],
+    ],
     ['a set whose lists are texts', { sets: [{ ...set, enabled: 'a' }, set] }, { sets: [set] }, ['sets[0]']],
     [
       'product meta with tags as a text',
@@ -292,6 +312,15 @@ describe('keys and records that do not fit', () => {
     const again: unknown[] = [];
     expect((await loaded({ onBroken: (...report) => again.push(report) })).data).toMatchObject(expected);
     expect(again).toEqual([]);
+  });
+
+  it('keeps further feeds given as an address or as a record of address and label', async () => {
+    const updateFeeds = ['https://a.test/f.json', { url: 'https://b.test/f.json', source: 'Acme' }];
+    writeState({ settings: { dbDefaultsApplied: true, updateFeeds } });
+    const reports: unknown[] = [];
+    const store = await loaded({ onBroken: (...report) => reports.push(report) });
+    expect(store.data.settings.updateFeeds).toEqual(updateFeeds);
+    expect(reports).toEqual([]);
   });
 
   it('keeps fields it does not know, in records and at the top', async () => {

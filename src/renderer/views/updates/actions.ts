@@ -7,7 +7,7 @@ import { toast } from '../../dialogs/toasts.js';
 import { outdatedWarnings } from '../library/filters.js';
 import { droppedTotal } from '../../../shared/checks.js';
 import type { Settings } from '../../../shared/records/state.js';
-import type { CheckResult } from '../../../shared/records/updates.js';
+import { feedAddress, type CheckResult, type FeedItem } from '../../../shared/records/updates.js';
 
 const GITHUB_PAGE = /^https?:\/\/(www\.)?github\.com\//i;
 const REPO = /^[\w.-]+\/[\w.-]+$/;
@@ -38,24 +38,24 @@ export async function saveReportRepo(text: string): Promise<void> {
   await save({ reportRepo: repo });
 }
 
-async function saveFeeds(updateFeeds: string[]): Promise<boolean> {
+async function saveFeeds(updateFeeds: FeedItem[]): Promise<boolean> {
   const fresh = await call('changeSettings', { updateFeeds });
   if (fresh) snapshot.value = fresh;
   return !!fresh;
 }
 
 /** Appends a feed address (http or https) once; whether the list was saved. */
-export async function addFeed(text: string, feeds: readonly string[]): Promise<boolean> {
+export async function addFeed(text: string, feeds: readonly FeedItem[]): Promise<boolean> {
   const url = text.trim();
   if (!url.startsWith('http://') && !url.startsWith('https://')) {
     toast(tr('Bitte eine http(s)-Adresse eingeben.'), 'err');
     return false;
   }
-  return saveFeeds([...new Set([...feeds, url])]);
+  return feeds.some((feed) => feedAddress(feed) === url) || saveFeeds([...feeds, url]);
 }
 
-export async function removeFeed(url: string, feeds: readonly string[]): Promise<void> {
-  await saveFeeds(feeds.filter((feed) => feed !== url));
+export async function removeFeed(url: string, feeds: readonly FeedItem[]): Promise<void> {
+  await saveFeeds(feeds.filter((feed) => feedAddress(feed) !== url));
 }
 
 /** The check the user asked for, with what it found and which sources failed. */

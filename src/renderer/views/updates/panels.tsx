@@ -7,6 +7,7 @@ import { addFeed, exportFeed, removeFeed, saveDbUrl, saveReportRepo } from './ac
 import { dbStatus, type UpdatesState } from './figures.js';
 import { Panel } from '../../base/panel.js';
 import type { ComponentChildren } from 'preact';
+import { feedAddress, type FeedItem } from '../../../shared/records/updates.js';
 
 const DB_URL_EXAMPLE = 'https://raw.githubusercontent.com/<name>/<repo>/main/src/core/data/versions.json';
 const FEED_EXAMPLE = '{"plugins":[{"vendor","name","latest","url"}]}';
@@ -84,7 +85,7 @@ function FeedsNote() {
   );
 }
 
-export function FeedsPanel({ feeds }: { feeds: readonly string[] }) {
+export function FeedsPanel({ feeds }: { feeds: readonly FeedItem[] }) {
   const field = useRef<HTMLInputElement>(null);
   const add = async () => {
     if (field.current && (await addFeed(field.current.value, feeds))) field.current.value = '';
@@ -94,7 +95,7 @@ export function FeedsPanel({ feeds }: { feeds: readonly string[] }) {
       <FeedsNote />
       {feeds.length > 0 && (
         <ul class="plain-list updates-feeds">
-          {feeds.map((url) => (
+          {feeds.map(feedAddress).map((url) => (
             <li key={url}>
               <code>{url}</code>
               <button type="button" class="tool" onClick={() => void removeFeed(url, feeds)}>
