@@ -4,6 +4,7 @@ import { ownerOnlyFolder, writeOwnerOnly } from '../base/owner-only.js';
 import { isRecord, isText, isTextList } from '../../shared/checks.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { HistoryEntry } from '../../shared/records/state.js';
+import type { Values } from '../../shared/placeholders.js';
 
 const PHASES = ['copy', 'remove', 'restore', 'rollback', 'stage'] as const;
 
@@ -31,12 +32,34 @@ export interface Mark {
   disabled: boolean;
 }
 
-/** A step whose moves are done, kept until a save of the state file holds it. */
+/** The label of a step that counts its moves done: translated texts for one and for {n}, and their other values. */
+export interface CountedLabel {
+  one: string;
+  many: string;
+  values: Values;
+}
+
+/**
+ * What a batch under way may do, kept from before its first move until the state holds its outcome, so that
+ * the next start records exactly the moves that happened.
+ */
+export interface Intent {
+  /** Every move of the batch, in order; for the archive, each with the id of its archive entry. */
+  moves: MoveRecord[];
+  /** The item ids of each marked key's moves; a key without moves is marked whatever the batch comes to. */
+  keyItems?: Record<string, string[]>;
+  /** The batch takes archive entries out to the drive ("out") or brings them back ("back"). */
+  archive?: 'out' | 'back';
+  counted?: CountedLabel;
+}
+
+/** A step whose moves are done, kept until a save of the state file holds it; with its intent while it runs. */
 export interface UnsavedStep {
   entry: HistoryEntry;
   marks: Mark[];
   /** Ids of the history entries that the step undid. */
   undone: string[];
+  intent?: Intent;
 }
 
 interface Contents {
@@ -77,12 +100,28 @@ function isHistoryEntry(value: unknown): value is HistoryEntry {
 const isMark = (value: unknown): value is Mark =>
   isRecord(value) && isTextList(value.keys) && typeof value.disabled === 'boolean';
 
+const isCounted = (value: unknown): value is CountedLabel =>
+  isRecord(value) &&
+  isText(value.one) &&
+  isText(value.many) &&
+  isRecord(value.values) &&
+  Object.values(value.values).every((part) => isText(part) || typeof part === 'number');
+
+const isIntent = (value: unknown): value is Intent =>
+  isRecord(value) &&
+  Array.isArray(value.moves) &&
+  value.moves.every(isMove) &&
+  optional(value.keyItems, (keys) => isRecord(keys) && Object.values(keys).every(isTextList)) &&
+  optional(value.archive, (archive) => archive === 'out' || archive === 'back') &&
+  optional(value.counted, isCounted);
+
 const isStep = (value: unknown): value is UnsavedStep =>
   isRecord(value) &&
   isHistoryEntry(value.entry) &&
   Array.isArray(value.marks) &&
   value.marks.every(isMark) &&
-  isTextList(value.undone);
+  isTextList(value.undone) &&
+  optional(value.intent, isIntent);
 
 /** The records of one journal file that pass the checks; an older file is a plain list of moves. */
 function readContents(file: string): Contents {
@@ -112,6 +151,11 @@ function byId<T>(lists: T[][], id: (item: T) => string): T[] {
 export class MoveJournal {
   private list: JournalEntry[];
   private steps: UnsavedStep[];
+  /**
+   * The steps as JSON, made once per change: an intent lists a whole batch, and every move in progress
+   * writes the file again.
+   */
+  private stepsText: string;
   private counter = 0;
 
   constructor(
@@ -127,6 +171,7 @@ export class MoveJournal {
       found.map((contents) => contents.unsaved),
       (step) => step.entry.id,
     );
+    this.stepsText = JSON.stringify(this.steps);
   }
 
   entries(): JournalEntry[] {
@@ -165,6 +210,7 @@ export class MoveJournal {
   /** Keeps a step (in place of a kept one of the same entry) until `saved` is called; fails when neither file can be written. */
   keep(step: UnsavedStep): void {
     this.steps = [...this.steps.filter((kept) => kept.entry.id !== step.entry.id), step];
+    this.stepsText = JSON.stringify(this.steps);
     this.write();
   }
 
@@ -172,12 +218,13 @@ export class MoveJournal {
   saved(): void {
     if (this.steps.length === 0) return;
     this.steps = [];
+    this.stepsText = '[]';
     this.write();
   }
 
   /** Written synchronously and replaced by a rename, so that it is on disk before the move goes on. */
   private write(): void {
-    const text = JSON.stringify({ moves: this.list, unsaved: this.steps }, null, 2);
+    const text = `{"moves":${JSON.stringify(this.list)},"unsaved":${this.stepsText}}`;
     try {
       writeReplacing(this.file, text);
     } catch (error) {

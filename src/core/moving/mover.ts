@@ -8,14 +8,26 @@ import { elevatedMoves, elevationFailureText } from './elevated.js';
 import type { MoveJournal } from './journal.js';
 import {
   copyTree,
-  countTree,
+  countOf,
   exists,
   fileMap,
   nearestDev,
+  removeCopy,
   removeQuietly,
   removeTree,
+  withLeftover,
   writable,
+  type CopyOptions,
+  type FileEntry,
 } from './trees.js';
+import {
+  abilitiesAt,
+  COARSEST_SLACK,
+  onReadOnlyVolume,
+  readOnlySource,
+  readOnlyTarget,
+  timeSlackBetween,
+} from './volumes.js';
 import type {
   AdminProgress,
   BatchResult,
@@ -36,7 +48,20 @@ export interface MoveOptions {
   elevate?: typeof elevatedMoves;
   /** Runs before each move; what it throws fails that move, which is then left where it is. */
   beforeMove?: (move: MoveRecord) => Promise<void>;
+  /** Creates the folder that is to hold a target; by default with every missing parent. */
+  makeFolder?: (folder: string) => Promise<void>;
+  /**
+   * Runs once an item lies at its target and before its source goes; what it throws fails the move: a
+   * copy goes again where it is the source's, a rename is undone.
+   */
+  checkPlaced?: (move: MoveRecord) => Promise<void>;
+  /** The sources cannot be removed (a write-protected drive): items are copied, and the sources stay. */
+  keepSource?: boolean;
 }
+
+const makeParents = async (folder: string) => {
+  await mkdir(folder, { recursive: true });
+};
 
 const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code;
 const isPermission = (code: string | undefined) => code === 'EACCES' || code === 'EPERM';
@@ -66,50 +91,80 @@ export function reverseMoves(moves: MoveRecord[]): MoveRecord[] {
   return [...moves].reverse().map(({ from, to, itemId }) => ({ from: to, to: from, itemId }));
 }
 
-/** A verified copy: counts and sizes of both trees must agree, else the copy is removed again. */
-export async function copyChecked(from: string, to: string, copier = copyTree): Promise<void> {
-  const existedBefore = await exists(to);
-  try {
-    await copier(from, to);
-  } catch (error) {
-    if (!existedBefore) await removeQuietly(to);
-    throw error;
-  }
-  const [source, copy] = await Promise.all([countTree(from), countTree(to)]);
-  if (source.files !== copy.files || source.bytes !== copy.bytes) {
-    await removeQuietly(to);
-    throw new Error(
-      tr('Kopie unvollständig ({copied}/{total} Dateien) – Original bleibt erhalten', {
-        copied: copy.files,
-        total: source.files,
-      }),
-    );
-  }
-}
+type Judgement = 'same' | 'partial' | 'different';
 
 /**
- * "same" when the target holds the whole source, "partial" when it lacks files, else "different"; times
- * may differ by `slack` seconds, for a volume that keeps them coarser (FAT: two seconds).
+ * "same" when the target holds every entry of the source, "partial" when it lacks some, else
+ * "different". Times may differ by the seconds `slack` gives, asked only when they differ at all.
  */
-export async function compareCopy(
-  from: string,
-  to: string,
-  slack = 0,
-): Promise<'same' | 'partial' | 'different'> {
-  const [source, target] = await Promise.all([fileMap(from), fileMap(to)]);
+async function compareMaps(
+  source: Map<string, FileEntry>,
+  target: Map<string, FileEntry>,
+  slack: () => Promise<number>,
+): Promise<Judgement> {
+  let off = 0;
   for (const [rel, entry] of target) {
     const original = source.get(rel);
     if (!original) return 'different';
     if ('link' in entry || 'link' in original) {
       if (!('link' in entry && 'link' in original) || entry.link !== original.link) return 'different';
-    } else if (entry.size !== original.size || Math.abs(entry.mtime - original.mtime) > slack)
-      return 'different';
+    } else if (entry.size !== original.size) return 'different';
+    else off = Math.max(off, Math.abs(entry.mtime - original.mtime));
   }
+  if (off > COARSEST_SLACK || (off > 0 && off > (await slack()))) return 'different';
   return source.size === target.size ? 'same' : 'partial';
 }
 
-/** Finishes an interrupted copy and removes the source; `slack` as for `compareCopy`. */
-export async function completeCopy(from: string, to: string, slack = 0): Promise<void> {
+/** What makes a copy of a tree: `copyTree`, or in tests one that loses part of it. */
+type Copier = (from: string, to: string, options: CopyOptions) => Promise<void>;
+
+/**
+ * A verified copy: it must hold every entry of the source with its size, link target and time (to the
+ * precision of the target's volume), else it is removed again. An entry the target's volume cannot hold
+ * fails the copy in words before anything of it is made.
+ */
+export async function copyChecked(from: string, to: string, copier: Copier = copyTree): Promise<void> {
+  const target = await abilitiesAt(to);
+  await copier(from, to, { target });
+  const [source, copy] = await Promise.all([fileMap(from), fileMap(to)]);
+  const [total, copied] = [countOf(source), countOf(copy)];
+  let failure: Error | null = null;
+  if (total.files !== copied.files || total.bytes !== copied.bytes) {
+    failure = new Error(
+      tr('Kopie unvollständig ({copied}/{total} Dateien) – Original bleibt erhalten', {
+        copied: copied.files,
+        total: total.files,
+      }),
+    );
+  } else if ((await compareMaps(source, copy, async () => target.timeSlack)) !== 'same') {
+    failure = new Error(
+      tr('Kopie weicht vom Original ab (Größe, Link oder Zeit einer Datei) – Original bleibt erhalten'),
+    );
+  }
+  if (!failure) return;
+  await removeCopy(to).catch((error: unknown) => {
+    throw withLeftover(failure, to, error);
+  });
+  throw failure;
+}
+
+/**
+ * "same" when the target holds the whole source, "partial" when it lacks files, else "different"; times
+ * may differ by `slack` seconds, by default the precision of the coarser of both trees' volumes (FAT: two
+ * seconds).
+ */
+export async function compareCopy(from: string, to: string, slack?: number): Promise<Judgement> {
+  const [source, target] = await Promise.all([fileMap(from), fileMap(to)]);
+  return compareMaps(source, target, async () => slack ?? timeSlackBetween(from, to));
+}
+
+/** Finishes an interrupted copy and removes the source unless it must stay; `slack` as for `compareCopy`. */
+export async function completeCopy(
+  from: string,
+  to: string,
+  slack?: number,
+  { keepSource = false } = {},
+): Promise<void> {
   const incomplete = () => new Error(tr('Kopie unvollständig – Original bleibt erhalten'));
   let result = await compareCopy(from, to, slack);
   if (result === 'partial') {
@@ -118,7 +173,7 @@ export async function completeCopy(from: string, to: string, slack = 0): Promise
     if (result !== 'same') throw incomplete();
   }
   if (result !== 'same') throw incomplete();
-  await removeTree(from);
+  if (!keepSource) await removeTree(from);
 }
 
 function occupied(from: string, to: string): Error {
@@ -152,7 +207,7 @@ export async function settleRemoval(
   }
   if (state !== 'same') return 'split';
   mark('rollback');
-  await removeTree(to);
+  await removeCopy(to);
   return partial ? 'restored' : 'kept';
 }
 
@@ -226,16 +281,44 @@ async function settle(
   return settledEnding(settled, error, record);
 }
 
+/**
+ * A verified copy that the caller's check refused while its source is untouched: it goes where it still
+ * holds the source whole; anything else at the target stays.
+ */
+async function withdrawCopy({ from, to }: MoveRecord, error: unknown): Promise<Ending> {
+  const state = await compareCopy(from, to).catch(() => 'gone' as const);
+  // a copy that cannot be removed is no failure of its own: the move has failed and its source stays
+  if (state === 'same' || state === 'partial') await removeQuietly(to);
+  return { moved: false, error: messageOf(error) };
+}
+
 /** Copies across volumes as the normal user; only the removal of the source may need more rights. */
-async function copyAcross(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<Attempt> {
+async function copyAcross(record: MoveRecord, options: MoveOptions): Promise<Attempt> {
+  const { journal, keepSource = false } = options;
   const { from, to, itemId } = record;
-  const mayRemove = await writable(from);
+  // no administrator could remove a source from a volume mounted read-only
+  if (!keepSource && onReadOnlyVolume(from)) throw readOnlySource(from);
+  const mayRemove = keepSource || (await writable(from));
   const id = journal?.begin({ from, to, itemId, phase: 'copy' });
   try {
-    await copyChecked(from, to);
+    // only the folder is made: the copy creates no folder above it, which may have gone meanwhile
+    await (options.makeFolder ?? makeParents)(path.dirname(to));
+    await copyChecked(from, to, (source, target, copy) =>
+      copyTree(source, target, { ...copy, parents: false }),
+    );
   } catch (error) {
     journal?.end(id);
     throw error;
+  }
+  try {
+    await options.checkPlaced?.(record);
+  } catch (error) {
+    journal?.end(id);
+    return withdrawCopy(record, error);
+  }
+  if (keepSource) {
+    journal?.end(id);
+    return DONE;
   }
   journal?.update(id!, { phase: 'remove' });
   const removal: PendingAdmin = { record: { ...record, deleteOnly: true }, journalId: id };
@@ -251,6 +334,11 @@ async function copyAcross(record: MoveRecord, journal: MoveJournal | null | unde
   return DONE;
 }
 
+/** Removes a staging folder with the copy in it; a failure leaves a copy in the temporary folder only. */
+export async function discardStage(stageDir: string): Promise<void> {
+  await removeCopy(stageDir).catch(() => undefined);
+}
+
 /** A verified copy in a staging folder, so that the administrator step only moves within one volume. */
 async function stageFor(record: MoveRecord, journal: MoveJournal | null | undefined): Promise<PendingAdmin> {
   const { from, to, itemId } = record;
@@ -260,7 +348,7 @@ async function stageFor(record: MoveRecord, journal: MoveJournal | null | undefi
   try {
     await copyChecked(from, stage);
   } catch (error) {
-    await removeQuietly(stageDir);
+    await discardStage(stageDir);
     journal?.end(id);
     throw error;
   }
@@ -278,23 +366,35 @@ function occupiedNow(p: string): boolean {
 }
 
 /** Renames, creating the target's folder when it is missing. */
-async function renameInto(from: string, to: string): Promise<void> {
+async function renameInto(from: string, to: string, makeFolder = makeParents): Promise<void> {
   try {
     await rename(from, to);
   } catch (error) {
     if (codeOf(error) !== 'ENOENT' || !(await exists(from))) throw error;
-    await mkdir(path.dirname(to), { recursive: true });
+    await makeFolder(path.dirname(to));
     await rename(from, to);
   }
 }
 
-/** Moves with the user's rights; fails with the error of a step that could not be done. */
-async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined): Promise<Attempt> {
-  const { from, to } = move;
-  if (occupiedNow(to)) throw occupied(from, to);
+/** A renamed item that the caller's check refused goes back where it was. */
+async function checkRenamed(move: MoveRecord, options: MoveOptions): Promise<Ending> {
   try {
-    await renameInto(from, to);
+    await options.checkPlaced?.(move);
     return DONE;
+  } catch (error) {
+    await rename(move.to, move.from);
+    return { moved: false, error: messageOf(error) };
+  }
+}
+
+/** Moves with the user's rights; fails with the error of a step that could not be done. */
+async function moveOne(move: MoveRecord, options: MoveOptions): Promise<Attempt> {
+  const { from, to } = move;
+  const { journal } = options;
+  if (occupiedNow(to)) throw occupied(from, to);
+  if (options.keepSource) return copyAcross(move, options);
+  try {
+    await renameInto(from, to, options.makeFolder);
   } catch (error) {
     const code = codeOf(error);
     if (isPermission(code)) {
@@ -305,14 +405,15 @@ async function moveOne(move: MoveRecord, journal: MoveJournal | null | undefined
       if (source && targetDev !== null && targetDev !== source.dev) return stageFor(move, journal);
       return { record: move };
     }
-    if (code === 'EXDEV') return copyAcross(move, journal);
+    if (code === 'EXDEV') return copyAcross(move, options);
     throw error;
   }
+  return checkRenamed(move, options);
 }
 
 /** Removes the staging folder of a judged record and closes its journal entry. */
 async function release({ record, journalId }: PendingAdmin, journal: MoveJournal | null | undefined) {
-  if (record.stageDir) await removeQuietly(record.stageDir);
+  if (record.stageDir) await discardStage(record.stageDir);
   journal?.end(journalId);
 }
 
@@ -401,12 +502,23 @@ async function attemptMove(move: MoveRecord, options: MoveOptions): Promise<Atte
     return { moved: false, error: messageOf(error) };
   }
   try {
-    return await moveOne(move, options.journal);
+    return await moveOne(move, options);
   } catch (error) {
-    // a copy the user's rights refused is left to the administrator as a plain move
-    if (isPermission(codeOf(error))) return { record: move };
-    return { moved: false, error: messageOf(error) };
+    // a copy the user's rights refused is left to the administrator as a plain move, unless its source
+    // must stay, which the administrator's move would take along
+    if (isPermission(codeOf(error)) && !options.keepSource) return { record: move };
+    return { moved: false, error: messageOf(inWords(error, move.to)) };
   }
+}
+
+/**
+ * A move onto a volume mounted read-only fails in words, whether the system said so ("EROFS") or, making
+ * the target's folders, said that one of them is missing.
+ */
+function inWords(error: unknown, to: string): unknown {
+  const code = codeOf(error);
+  const folder = path.dirname(to);
+  return (code === 'EROFS' || code === 'ENOENT') && onReadOnlyVolume(folder) ? readOnlyTarget(folder) : error;
 }
 
 export async function executeMoves(moves: MoveRecord[], options: MoveOptions = {}): Promise<BatchResult> {

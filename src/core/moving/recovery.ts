@@ -1,15 +1,16 @@
 import { tr } from '../../i18n.js';
 import type { JournalEntry, MoveJournal } from './journal.js';
-import { applyStep, recordStep, saveSteps } from './steps.js';
+import { intendedPairs, movePair, recordKept, type MoveOutcome } from './intents.js';
+import { recordStep, saveSteps } from './steps.js';
 import type { Store } from '../state/store.js';
-import { compareCopy, completeCopy, settleRemoval, type Settled } from './mover.js';
-import { exists, removeQuietly, removeTree } from './trees.js';
+import { compareCopy, completeCopy, discardStage, settleRemoval, type Settled } from './mover.js';
+import { exists, removeCopy, removeTree } from './trees.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 
 export interface Recovery {
   entry: JournalEntry;
   /** "completed": the plugin lies whole at `to`; "rolled back": whole at `from`; "kept": left as found. */
-  outcome: 'completed' | 'rolled back' | 'kept';
+  outcome: MoveOutcome;
   error?: string;
 }
 
@@ -20,7 +21,7 @@ async function recoverCopy({ from, to }: JournalEntry): Promise<Recovery['outcom
   if (!(await exists(to))) return 'rolled back';
   if (!(await exists(from))) return 'kept';
   if ((await compareCopy(from, to)) === 'different') {
-    await remove(to);
+    await removeCopy(to);
     return 'rolled back';
   }
   await completeCopy(from, to);
@@ -58,7 +59,7 @@ const SETTLED: Record<Settled, Recovery['outcome']> = {
 async function recoverRollback({ from, to }: JournalEntry): Promise<Recovery['outcome']> {
   if (!(await exists(to))) return 'rolled back';
   if (!(await exists(from)) || (await compareCopy(from, to)) === 'different') return 'kept';
-  await remove(to);
+  await removeCopy(to);
   return 'rolled back';
 }
 
@@ -72,7 +73,7 @@ async function recoverStage({ from, to, stage, stageDir }: JournalEntry): Promis
     await remove(from);
     return 'completed';
   } finally {
-    if (stageDir) await removeQuietly(stageDir);
+    if (stageDir) await discardStage(stageDir);
   }
 }
 
@@ -101,9 +102,10 @@ export async function recoverMoves(journal: MoveJournal): Promise<Recovery[]> {
   return results;
 }
 
-function finishedMoves(recoveries: Recovery[]): MoveRecord[] {
+/** The moves recovery finished that no kept step intended. */
+function finishedMoves(recoveries: Recovery[], intended: Set<string>): MoveRecord[] {
   return recoveries
-    .filter((recovery) => recovery.outcome === 'completed')
+    .filter((recovery) => recovery.outcome === 'completed' && !intended.has(movePair(recovery.entry)))
     .map(({ entry: { from, to, itemId } }) => ({ from, to, itemId: itemId ?? null }));
 }
 
@@ -113,9 +115,10 @@ const finishedLabel = (n: number) =>
     : tr('{n} unterbrochene Verschiebungen abgeschlossen', { n });
 
 /**
- * At the start of a process that writes: finishes or rolls back the moves a crash cut short and records the
- * finished ones as a history entry of their own, puts the steps whose save failed into the state, and
- * saves. A save that fails leaves the steps in the journal for the next start and is given back.
+ * At the start of a process that writes: finishes or rolls back the moves a crash cut short, puts the steps
+ * whose save failed into the state and those cut short with the moves that happened, records the other
+ * finished moves as a history entry of their own, and saves. A save that fails leaves the steps in the
+ * journal for the next start and is given back.
  */
 export async function resumeJournal(
   journal: MoveJournal,
@@ -123,8 +126,8 @@ export async function resumeJournal(
 ): Promise<{ recoveries: Recovery[]; saveError: Error | null }> {
   const recoveries = await recoverMoves(journal);
   const kept = journal.unsaved();
-  for (const step of kept) applyStep(store, step);
-  const moves = finishedMoves(recoveries);
+  recordKept(store, kept, new Map(recoveries.map(({ entry, outcome }) => [movePair(entry), outcome])));
+  const moves = finishedMoves(recoveries, intendedPairs(kept));
   const step = moves.length > 0 ? recordStep(store, finishedLabel(moves.length), moves) : null;
   if (!step && kept.length === 0) return { recoveries, saveError: null };
   try {

@@ -1,8 +1,10 @@
 import { tr } from '../../i18n.js';
 import { AppError, messageOf } from '../base/errors.js';
-import type { Mark, MoveJournal, UnsavedStep } from './journal.js';
+import type { Intent, Mark, MoveJournal, UnsavedStep } from './journal.js';
 import { HISTORY_LIMIT, type Store } from '../state/store.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
+import type { HistoryEntry, HistoryKind } from '../../shared/records/state.js';
+import { fillPlaceholders } from '../../shared/placeholders.js';
 
 /**
  * Records a step in the state: its history entry (none without moves), its marks in `knownDisabled` and
@@ -24,14 +26,86 @@ function applyMarks(store: Store, marks: Mark[], undone: string[]): void {
   for (const entry of store.data.history) if (undone.includes(entry.id)) entry.undone = true;
 }
 
-/** Puts a kept step into the state unless a save already brought its entry there. */
-export function applyStep(store: Store, { entry, marks, undone }: UnsavedStep): void {
+/** Whether the state holds the step's entry already. */
+export const holdsStep = (store: Store, step: UnsavedStep) =>
+  store.data.history.some((candidate) => candidate.id === step.entry.id);
+
+/** Puts the entry into the history in the order of time, newest first. */
+function insertEntry(store: Store, entry: HistoryEntry): void {
   const history = store.data.history;
-  if (history.some((candidate) => candidate.id === entry.id)) return;
   const older = history.findIndex((candidate) => candidate.at < entry.at);
   history.splice(older === -1 ? history.length : older, 0, entry);
   history.splice(HISTORY_LIMIT);
-  applyMarks(store, marks, undone);
+}
+
+/** Puts a kept step into the state unless a save already brought its entry there. */
+export function applyStep(store: Store, step: UnsavedStep): void {
+  if (holdsStep(store, step)) return;
+  insertEntry(store, step.entry);
+  applyMarks(store, step.marks, step.undone);
+}
+
+export interface StepFields {
+  /** The entry's label; that of an intent with a counted label follows from the moves done. */
+  label?: string;
+  kind?: HistoryKind;
+  marks?: Mark[];
+  undone?: string[];
+}
+
+/**
+ * A step about to move files, kept in the journal with every move its batch may do before the first one
+ * starts: whatever a crash cuts short, each move is recorded before it happens. Fails before anything
+ * moves when the journal cannot be written.
+ */
+export function intendStep(
+  store: Store,
+  journal: MoveJournal | null,
+  intent: Intent,
+  { label, kind, marks = [], undone = [] }: StepFields,
+): UnsavedStep {
+  const step: UnsavedStep = { entry: store.historyEntry(label ?? '', [], kind), marks, undone, intent };
+  if (intent.moves.length === 0) return step;
+  try {
+    journal?.keep(step);
+  } catch (error) {
+    throw new AppError(
+      tr('Nichts verschoben: Die geplanten Verschiebungen ließen sich nicht vormerken ({error}).', {
+        error: messageOf(error),
+      }),
+    );
+  }
+  return step;
+}
+
+function countedLabel({ entry, intent }: UnsavedStep, n: number): string {
+  const counted = intent?.counted;
+  if (!counted) return entry.label;
+  return fillPlaceholders(n === 1 ? counted.one : counted.many, { ...counted.values, n });
+}
+
+/**
+ * Records an intended step with the moves done: its entry when a move was done (the archive's without
+ * moves), its marks whatever the moves came to, the entries it undid when it moved anything. Gives the
+ * step to keep until it is saved, or null without an entry.
+ */
+export function recordIntended(store: Store, step: UnsavedStep, done: MoveRecord[]): UnsavedStep | null {
+  const archive = step.entry.kind === 'archive';
+  const entry = { ...step.entry, label: countedLabel(step, done.length), moves: archive ? [] : done };
+  const undone = done.length > 0 ? step.undone : [];
+  applyMarks(store, step.marks, undone);
+  if (done.length === 0) return null;
+  insertEntry(store, entry);
+  return { entry, marks: step.marks, undone };
+}
+
+/** The state file holds what the journal kept; a journal that cannot say so keeps it for the next start. */
+export function forgetSteps(journal: MoveJournal | null): void {
+  try {
+    journal?.saved();
+  } catch {
+    // the state file holds the steps; a step left in the journal is recognised by its entry's id
+  }
 }
 
 /**
@@ -54,11 +128,7 @@ export async function saveSteps(
   } catch (error) {
     throw unsavedError(steps, error, keptError);
   }
-  try {
-    journal?.saved();
-  } catch {
-    // the state file holds the steps; a step left in the journal is recognised by its entry's id
-  }
+  forgetSteps(journal);
 }
 
 function unsavedError(steps: UnsavedStep[], error: unknown, keptError: unknown): Error {

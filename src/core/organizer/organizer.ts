@@ -4,19 +4,20 @@ import { runningDaws } from '../switching/daw.js';
 import { autoResolveConflicts, conflictQuarantineMoves, resolveConflict } from '../switching/conflicts.js';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
-import { legacyFolder } from './folders.js';
+import { checkFolderPlaces, quarantineFolder } from './folder-places.js';
 import { adoptManifest } from '../archive/adopting.js';
 import { archive } from '../archive/archiving.js';
 import { archiveBase } from '../archive/base.js';
 import { chooseDrive } from '../archive/drive.js';
 import { restoreArchive } from '../archive/restoring.js';
+import { tendDrive } from '../archive/upkeep.js';
 import { archiveStatus } from '../archive/status.js';
 import type { MoveJournal } from '../moving/journal.js';
 import type { MoveOptions } from '../moving/mover.js';
 import type { OrganizerContext } from './context.js';
 import { stateSnapshot, type RemoteDbInfo } from './snapshot.js';
 import { inventoryCsv } from './inventory.js';
-import { warningPairMisfits, withDismissed } from '../checks/dismissed.js';
+import { withDismissed } from '../checks/dismissed.js';
 import type { NoticeList, WarningPair } from '../../shared/records/checks.js';
 import { defaultRoots } from '../discovery/paths.js';
 import { readPool } from '../discovery/read-pool.js';
@@ -30,10 +31,8 @@ import {
   checkDue,
   checkUpdateSettings,
   checkUpdates,
-  latestMisfits,
   setLatest,
   setUpdateSource,
-  sourceMisfits,
   type UpdateContext,
 } from './updates.js';
 import { exportFeed } from '../versions/export-feed.js';
@@ -54,7 +53,6 @@ import {
   restoreSet,
   saveSet,
 } from '../switching/sets.js';
-import { metaMisfits, settingsMisfits } from '../state/state-schema.js';
 import type { Store } from '../state/store.js';
 import { applyItems, applySet, ensureNoDaw, restoreAll, setEnabled, undo } from '../switching/switching.js';
 import type { AdminProgress, MoveProgress, MoveRecord } from '../../shared/records/moves.js';
@@ -71,15 +69,9 @@ import type { DetectedEnv, InstalledDaw, InstalledManager } from '../../shared/r
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
 import { quietRunner, type QuietRunner } from '../uninstall/commands.js';
 import { UninstallMemory } from '../uninstall/offers.js';
-import { namedLeftovers, uninstall, uninstallInfo, uninstallMisfits } from '../uninstall/uninstall.js';
+import { namedLeftovers, uninstall, uninstallInfo } from '../uninstall/uninstall.js';
 import { runUninstaller, type UninstallerStart } from '../uninstall/vendor-uninstaller.js';
 import type { UninstallInfo, UninstallRequest, UninstallResult } from '../../shared/records/uninstall.js';
-
-/** A request whose fields do not fit the stored records changes nothing. */
-function refuseMisfits(places: string[]): void {
-  if (places.length > 0)
-    throw new AppError(tr('Ungültige Angaben abgelehnt: {fields}', { fields: places.join(', ') }));
-}
 
 export interface Detectors {
   installedDaws: (platform: Platform) => Promise<InstalledDaw[]>;
@@ -101,7 +93,10 @@ export interface OrganizerOptions {
   fetchImpl?: Fetch;
   home?: string;
   host?: HostFacts;
-  /** Whether a rescan may resolve update conflicts (moving files); false for a process that only reads. */
+  /**
+   * Whether a rescan may resolve update conflicts (moving files) and tend the archive drive; false for a
+   * process that only reads.
+   */
   autoResolve?: boolean;
   /** The system queries of uninstalling (pkgutil, reg). */
   query?: QuietRunner;
@@ -153,6 +148,8 @@ export class Organizer implements OrganizerContext {
   appVersion = '';
   log: (level: 'info' | 'warn' | 'error', message: string) => void = () => {};
   archiveState: ArchiveStatus | null = null;
+  /** What the user is to know of the archive drive since it was chosen, such as a manifest written anew. */
+  private archiveNotice: string | null = null;
   remoteDbInfo: RemoteDbInfo | null = null;
   /** Whether a check that loaded the online database starts the weekly contribution: in the app, whose process outlives it. */
   contributes = false;
@@ -204,6 +201,7 @@ export class Organizer implements OrganizerContext {
       this.detectors.installedManagers(this.platform).catch(() => []),
     ]);
     this.env = { daws, managers };
+    if (this.autoResolve) await tendDrive(this);
     await this.refreshArchive();
     return this.state();
   }
@@ -231,13 +229,11 @@ export class Organizer implements OrganizerContext {
   }
 
   async setProductMeta(key: string, patch: ProductMeta): Promise<StateSnapshot> {
-    refuseMisfits(metaMisfits(patch));
     this.store.data.products[key] = { ...this.store.data.products[key], ...patch };
     return this.saved();
   }
 
   async updateSettings(patch: Partial<Settings>): Promise<StateSnapshot> {
-    refuseMisfits(settingsMisfits(patch));
     checkUpdateSettings(patch);
     const odd = patch.extraRoots?.find((root) => root.format !== '' && !isRootFormat(root.format));
     if (odd) {
@@ -245,22 +241,44 @@ export class Organizer implements OrganizerContext {
         tr('Unbekanntes Plugin-Format „{format}“ für {path}', { format: String(odd.format), path: odd.path }),
       );
     }
+    this.checkFolderPlaces(patch);
     if (patch.archiveDir !== undefined) await this.recordArchiveDrive(patch.archiveDir);
     Object.assign(this.store.data.settings, patch);
     await this.store.save();
     return this.rescan();
   }
 
-  /** Records a newly chosen archive folder's device and writes its id there; none without a folder. */
+  /** Refuses a quarantine or an archive inside a plugin folder, and a plugin folder added in or around either. */
+  private checkFolderPlaces(patch: Partial<Settings>): void {
+    const { platform, home, processEnv: env, fixedRoots } = this;
+    checkFolderPlaces({ settings: this.settings, platform, home, env, fixedRoots }, patch);
+  }
+
+  /** Records a newly chosen archive folder and writes its id there; none without a folder. */
   private async recordArchiveDrive(dir: string | null): Promise<void> {
     const known = this.store.data.archiveDrive;
     if (dir === known?.dir) return;
-    this.store.data.archiveDrive = dir ? await chooseDrive(dir) : null;
+    await this.takeArchiveDrive(dir);
+  }
+
+  /** Records the drive at `dir`, with the notice its choice gave; the notices of a former drive go. */
+  private async takeArchiveDrive(dir: string | null): Promise<void> {
+    const chosen = dir ? await chooseDrive(dir, this.store.data.archive) : null;
+    this.store.data.archiveDrive = chosen?.drive ?? null;
+    this.archiveNotice = null;
+    if (chosen?.notice) this.tellArchive(chosen.notice);
+  }
+
+  /** Keeps a notice about the archive drive in its state for the rest of the session, and logs it. */
+  tellArchive(notice: string): void {
+    this.archiveNotice = notice;
+    this.log('warn', notice);
   }
 
   /** Chooses the archive folder, recording it anew even when it is the one chosen before. */
   async chooseArchiveDir(dir: string | null): Promise<StateSnapshot> {
-    this.store.data.archiveDrive = dir ? await chooseDrive(dir) : null;
+    this.checkFolderPlaces({ archiveDir: dir });
+    await this.takeArchiveDrive(dir);
     return this.updateSettings({ archiveDir: dir });
   }
 
@@ -269,7 +287,7 @@ export class Organizer implements OrganizerContext {
   }
 
   async refreshArchive(): Promise<ArchiveStatus> {
-    this.archiveState = await archiveStatus(this.store.data);
+    this.archiveState = await archiveStatus(this.store.data, this.archiveNotice);
     return this.archiveState;
   }
 
@@ -370,7 +388,6 @@ export class Organizer implements OrganizerContext {
 
   /** Hides warnings, each given by type and key (for one format of an "unneeded" warning: key, "|", format). */
   async dismissWarning(pairs: readonly WarningPair[]): Promise<StateSnapshot> {
-    refuseMisfits(warningPairMisfits(pairs));
     const data = this.store.data;
     data.dismissed = withDismissed(
       data.dismissed,
@@ -391,7 +408,6 @@ export class Organizer implements OrganizerContext {
 
   /** Hides the notice with this id. */
   async dismissNotice(id: string): Promise<StateSnapshot> {
-    refuseMisfits(typeof id === 'string' && id !== '' ? [] : ['id']);
     const data = this.store.data;
     data.dismissedNotices = withDismissed(data.dismissedNotices, [id]);
     return this.saved();
@@ -433,21 +449,18 @@ export class Organizer implements OrganizerContext {
 
   /** Stores a hand-entered version; an empty one removes the product's record. */
   async setLatest(key: string, version?: string | null, url?: string | null): Promise<StateSnapshot> {
-    refuseMisfits(latestMisfits(key, version, url));
     setLatest(this.store.data, key, version, url);
     return this.saved();
   }
 
   /** Stores a product's web source; one without an address removes it. */
   async setUpdateSource(key: string, source?: Partial<UpdateSource> | null): Promise<StateSnapshot> {
-    refuseMisfits(sourceMisfits(key, source));
     setUpdateSource(this.store.data, key, source);
     return this.saved();
   }
 
   /** Stores a reported newest version and gives the address of its prefilled issue, if reports are shared. */
   async reportVersion(key: string, version: string, source?: string | null): Promise<ReportResult> {
-    refuseMisfits(latestMisfits(key, version, source));
     const link = reportVersion(this.store.data, key, this.product(key), version, source);
     return { link, state: await this.saved() };
   }
@@ -457,7 +470,7 @@ export class Organizer implements OrganizerContext {
     return this.contribution.start(this.contributionContext, known);
   }
 
-  /** What a contribution would send now; nothing is stored or sent. */
+  /** What a contribution would send now; nothing is sent, only the installation's id is stored, once. */
   contributionPreview(): Promise<ContributionPreview> {
     return contributionPreview(this.updateContext, this.contributionContext);
   }
@@ -483,9 +496,7 @@ export class Organizer implements OrganizerContext {
   }
 
   quarantineDir(): string {
-    return (
-      this.settings.quarantineDir || legacyFolder(this.home, 'Rackmoor Papierkorb', 'Quorvel Papierkorb')
-    );
+    return quarantineFolder(this.settings, this.home);
   }
 
   /** Folders named like the product in the usual data places; none for an unknown key. */
@@ -498,8 +509,7 @@ export class Organizer implements OrganizerContext {
     return uninstallInfo(this, key);
   }
 
-  async uninstall(request: UninstallRequest): Promise<UninstallResult<StateSnapshot>> {
-    refuseMisfits(uninstallMisfits(request));
+  uninstall(request: UninstallRequest): Promise<UninstallResult<StateSnapshot>> {
     return uninstall(this, request);
   }
 

@@ -1,9 +1,8 @@
 import { tr } from '../../i18n.js';
 import { AppError, DawRunningError } from '../base/errors.js';
-import { executeMoves, planMoves, reverseMoves } from '../moving/mover.js';
+import { planMoves, reverseMoves } from '../moving/mover.js';
 import type { OrganizerContext } from '../organizer/context.js';
-import { recordStep } from '../moving/steps.js';
-import { finishMoves, recorded } from './history.js';
+import { finishMoves, stepBatch } from './history.js';
 import { previewSet } from './sets.js';
 import type { Item } from '../../shared/records/discovery.js';
 import type { Outcome, SwitchRequest } from '../../shared/records/switching.js';
@@ -54,9 +53,8 @@ export async function applyItems(
   keys: string[] = [],
 ): Promise<Outcome> {
   const plan = await planMoves(items, enable);
-  const batch = await executeMoves(plan.moves, org.moveOpts());
   const marks = keys.length > 0 ? [{ keys, disabled: !enable }] : [];
-  const step = recordStep(org.store, label, recorded(batch.done), { marks });
+  const { batch, step } = await stepBatch(org, plan.moves, { label, marks });
   return finishMoves(org, batch, plan.skipped, step);
 }
 
@@ -74,11 +72,9 @@ export async function undo(org: OrganizerContext, id: string): Promise<Outcome> 
   if (entry.kind === 'archive') {
     throw new AppError(tr('Ausgelagerte Plugins bitte über „Archiv-Laufwerk“ zurückholen.'));
   }
-  const batch = await executeMoves(reverseMoves(entry.moves), org.moveOpts());
   const label = tr('Rückgängig: {label}', { label: entry.label });
   // an undo that moved nothing leaves the entry as it was, to be tried again
-  const undone = batch.done.length > 0 ? [entry.id] : [];
-  const step = recordStep(org.store, label, recorded(batch.done), { undone });
+  const { batch, step } = await stepBatch(org, reverseMoves(entry.moves), { label, undone: [entry.id] });
   return finishMoves(org, batch, [], step);
 }
 
@@ -89,18 +85,13 @@ export async function applySet(org: OrganizerContext, id: string): Promise<Outco
   const itemsOf = (keys: string[]) => keys.flatMap((key) => org.product(key)?.items ?? []);
   const on = await planMoves(itemsOf(preview.toEnable), true);
   const off = await planMoves(itemsOf(preview.toDisable), false);
-  const batch = await executeMoves([...on.moves, ...off.moves], org.moveOpts());
-  const step = recordStep(
-    org.store,
-    tr('Set „{name}“ angewendet', { name: preview.set.name }),
-    recorded(batch.done),
-    {
-      marks: [
-        { keys: preview.toEnable, disabled: false },
-        { keys: preview.toDisable, disabled: true },
-      ],
-    },
-  );
+  const { batch, step } = await stepBatch(org, [...on.moves, ...off.moves], {
+    label: tr('Set „{name}“ angewendet', { name: preview.set.name }),
+    marks: [
+      { keys: preview.toEnable, disabled: false },
+      { keys: preview.toDisable, disabled: true },
+    ],
+  });
   org.store.data.activeSetId = preview.set.id;
   return finishMoves(org, batch, [...on.skipped, ...off.skipped], step);
 }

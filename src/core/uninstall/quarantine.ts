@@ -4,6 +4,7 @@ import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError, messageOf } from '../base/errors.js';
 import { ownerOnlyFolder } from '../base/owner-only.js';
+import { onReadOnlyVolume } from '../moving/volumes.js';
 import type { OrganizerContext } from '../organizer/context.js';
 
 /** The folder of an uninstall's leftovers; fixed, never translated. */
@@ -51,22 +52,36 @@ const STAMP = /^\d{4}(-\d\d){5}( Konflikt)?$/;
  * others stays closed to them. One an earlier version left wider is narrowed when the application opens.
  */
 export function openQuarantine(org: Pick<OrganizerContext, 'quarantineDir'>): void {
+  const dir = org.quarantineDir();
   try {
-    ownerOnlyFolder(org.quarantineDir());
+    ownerOnlyFolder(dir);
   } catch (error) {
+    if (onReadOnlyVolume(dir)) throw readOnlyQuarantine(dir);
     throw new AppError(tr('Papierkorb-Ordner nicht angelegt: {error}', { error: messageOf(error) }));
   }
 }
 
+const readOnlyQuarantine = (dir: string) =>
+  new AppError(
+    tr(
+      'Der Papierkorb-Ordner {path} liegt auf einem schreibgeschützten Laufwerk: dorthin kann nichts verschoben werden.',
+      { path: dir },
+    ),
+    'EROFS',
+  );
+
 /**
  * Creates a stamp folder owner-only, with the quarantine folder if it is missing: the stamp folder is the
- * application's own, whatever folder holds it.
+ * application's own, whatever folder holds it. A quarantine on a volume mounted read-only takes nothing,
+ * which fails the operation before anything moves.
  */
 export function openStampFolder(stampDir: string): void {
   try {
     ownerOnlyFolder(stampDir, { narrow: true });
   } catch {
-    // without its stamp folder each move into it fails on its own, and the batch reports the reason
+    if (onReadOnlyVolume(stampDir)) throw readOnlyQuarantine(path.dirname(stampDir));
+    // without its stamp folder (or only without its mode, on FAT) each move into it fails or goes on its
+    // own, and the batch reports the reason
   }
 }
 

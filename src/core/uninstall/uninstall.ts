@@ -3,10 +3,8 @@ import { lstatSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { tr } from '../../i18n.js';
 import { AppError } from '../base/errors.js';
-import { executeMoves } from '../moving/mover.js';
-import type { UnsavedStep } from '../moving/journal.js';
 import { stampOf } from '../switching/conflicts.js';
-import { finishMoves, recorded } from '../switching/history.js';
+import { finishMoves, stepBatch } from '../switching/history.js';
 import { collectItems, ensureNoDaw } from '../switching/switching.js';
 import { defaultRoots, unusedRootFor } from '../discovery/paths.js';
 import type { OrganizerContext } from '../organizer/context.js';
@@ -18,7 +16,6 @@ import { LEFTOVERS_FOLDER, openStampFolder, QuarantineTargets } from './quaranti
 import { protectedFolders } from './tops.js';
 import type { QuietRunner } from './commands.js';
 import type { UninstallMemory } from './offers.js';
-import { isText, isTextList } from '../../shared/checks.js';
 import type { Item, Product, Root } from '../../shared/records/discovery.js';
 import type { MoveRecord } from '../../shared/records/moves.js';
 import type { StateSnapshot } from '../../shared/records/snapshot.js';
@@ -176,15 +173,6 @@ export async function uninstallInfo(org: UninstallContext, key: string): Promise
   };
 }
 
-/** The fields of an uninstall request that do not fit. */
-export function uninstallMisfits(request: UninstallRequest): string[] {
-  const lists = (['keys', 'itemIds', 'leftovers'] as const).filter(
-    (field) => request[field] !== undefined && !isTextList(request[field]),
-  );
-  const label = request.label !== undefined && !isText(request.label) ? ['label'] : [];
-  return [...lists, ...label];
-}
-
 /**
  * The leftovers of the request, each one the host offered for a product of the uninstall and that still
  * may move: a folder may have become a plugin folder, the quarantine or the archive since the offer.
@@ -241,15 +229,6 @@ function quarantineMoves(stampDir: string, items: Item[], leftovers: string[]): 
 }
 
 /**
- * The history entry of an uninstall, in the state from the start. The journal keeps it with each move
- * before the move starts, so that a process killed midway leaves no move in the quarantine unrecorded.
- */
-function intendedStep(org: UninstallContext, label: string): UnsavedStep {
-  const entry = org.store.addHistory(label, [], 'uninstall')!;
-  return { entry, marks: [], undone: [] };
-}
-
-/**
  * Moves the files of the products and the single files (never those of vendor shells) and the offered
  * leftovers into one stamp folder of the quarantine, as one batch that one undo reverses.
  */
@@ -266,22 +245,12 @@ export async function uninstall(
     return { moved: 0, failed: [], skipped: [], state: org.state(), quarantine: stampDir };
   }
   openStampFolder(stampDir);
-  const step = intendedStep(org, uninstallLabel(org, request, items.length));
-  const batch = await executeMoves(
-    moves,
-    org.moveOpts({
-      beforeMove: async (move) => {
-        step.entry.moves.push(...recorded([move]));
-        org.journal?.keep(step);
-      },
-    }),
-  );
-  step.entry.moves = recorded(batch.done);
   // an uninstall whose every move failed leaves no history entry
-  if (batch.done.length === 0) {
-    org.store.data.history = org.store.data.history.filter((entry) => entry !== step.entry);
-  }
+  const { batch, step } = await stepBatch(org, moves, {
+    label: uninstallLabel(org, request, items.length),
+    kind: 'uninstall',
+  });
   org.uninstallMemory.forget(org.result.products.map((product) => product.key));
-  const outcome = await finishMoves(org, batch, [], batch.done.length > 0 ? step : null);
+  const outcome = await finishMoves(org, batch, [], step);
   return { ...outcome, skipped: [], quarantine: stampDir };
 }

@@ -200,7 +200,8 @@ describe('a copy to or from the drive that fails midway', () => {
     const org = await setUp([], tmpfsDrive());
     const bundle = crowded(false);
     await org.rescan();
-    expect((await org.archive({ keys: keys(org) })).moved).toBe(1);
+    const archivedOutcome = await org.archive({ keys: keys(org) });
+    expect(archivedOutcome.failed).toEqual([]);
     const archived = path.join(drive!.dir, 'Rackmoor Archiv', org.store.data.archive[0].archivePath);
     pipeIn(archived);
     const before = await fileMap(archived);

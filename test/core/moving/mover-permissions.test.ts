@@ -2,6 +2,7 @@ import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, wri
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fileMap } from '../../../src/core/moving/trees.js';
 import { bundleFor, Elevator, runAs, USER_ID } from '../../fixtures/as-user.js';
 import { bundle, removeDir, tempDir } from '../../fixtures/plugins.js';
 import { otherVolume, type Volume } from '../../fixtures/volumes.js';
@@ -177,6 +178,26 @@ describe.skipIf(!asRoot)('moves that need administrator rights', () => {
       `Verschieben mit Administratorrechten hat nicht geklappt (Verschieben fehlgeschlagen: ${from})`,
     ]);
     expect(existsSync(from)).toBe(true);
+  });
+
+  it('remove a verified copy whose folder took the closed mode of its source, when the source must stay', async () => {
+    const { open } = folders(dir);
+    const from = plugin(open, 'Sealed.vst3');
+    // a folder of the user's own that no one may write to: the file in it cannot be removed
+    const sealed = path.join(from, 'Contents', 'Sealed');
+    mkdirSync(sealed);
+    writeFileSync(path.join(sealed, 'data'), 'kept');
+    for (const entry of [sealed, path.join(sealed, 'data')]) chownSync(entry, USER_ID, USER_ID);
+    chmodSync(sealed, 0o555);
+    const before = await fileMap(from);
+    const to = path.join(folders(path.join(volume.dir, path.basename(dir))).open, 'Sealed.vst3');
+    const result = await move([{ from, to, itemId: 's' }], { allowElevation: false });
+    expect(result.failed.map((f) => f.error)).toEqual([
+      'Keine Schreibrechte – das teilweise entfernte Original wurde aus der geprüften Kopie wiederhergestellt',
+    ]);
+    expect(existsSync(to)).toBe(false);
+    expect(await fileMap(from)).toEqual(before);
+    expect(statSync(sealed).mode & 0o777).toBe(0o555);
   });
 
   it('fail after clean-up on a platform without elevation', async () => {

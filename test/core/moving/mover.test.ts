@@ -23,8 +23,9 @@ import {
 } from '../../../src/core/moving/mover.js';
 import { copyTree, fileMap, countTree } from '../../../src/core/moving/trees.js';
 import { makeItem } from '../../fixtures/items.js';
-import { bundle, file, link, removeDir, tempDir } from '../../fixtures/plugins.js';
-import { otherVolume, sameDevice, type Volume } from '../../fixtures/volumes.js';
+import { bundle, crowd, file, link, pipeIn, removeDir, tempDir } from '../../fixtures/plugins.js';
+import { fatDrive, type Drive } from '../../fixtures/drives.js';
+import { otherVolume, readOnlyVolume, sameDevice, type Volume } from '../../fixtures/volumes.js';
 import type { MoveProgress, MoveRecord } from '../../../src/shared/records/moves.js';
 
 let dir = '';
@@ -170,6 +171,34 @@ describe('comparing and completing copies', () => {
     expect(() => lstatSync(source)).toThrow();
   });
 
+  it('completing a copy gives a file it keeps the times of the source again, to the millisecond', async () => {
+    const source = richBundle(at('src'));
+    const kept = path.join('Contents', 'Resources', 'a.bin');
+    const set = (root: string, at: string) => utimesSync(path.join(root, kept), new Date(at), new Date(at));
+    set(source, '2021-03-04T05:06:07.200Z');
+    const copy = at('dst', 'Glass Verb.vst3');
+    await copyTree(source, copy);
+    // as a copy cut short before it set the file's times, in the same second
+    set(copy, '2021-03-04T05:06:07.700Z');
+    removeDir(path.join(copy, 'Contents', 'MacOS'));
+    await completeCopy(source, copy);
+    expect(statSync(path.join(copy, kept)).mtimeMs).toBe(Date.parse('2021-03-04T05:06:07.200Z'));
+  });
+
+  it('completing a copy that fails removes what it added and nothing it found', async () => {
+    const source = richBundle(at('src'));
+    const copy = at('dst', 'Glass Verb.vst3');
+    await copyTree(source, copy);
+    removeDir(path.join(copy, 'Contents', 'MacOS'));
+    const found = await fileMap(copy);
+    crowd(source, 500);
+    pipeIn(source);
+    await expect(completeCopy(source, copy)).rejects.toMatchObject({ code: 'ENOTSUP' });
+    expect(await fileMap(copy)).toEqual(found);
+    expect(readdirSync(path.join(copy, 'Contents')).sort()).toEqual(['Empty', 'Resources', 'dangling']);
+    expect(existsSync(path.join(source, 'Contents', 'MacOS', 'bin'))).toBe(true);
+  });
+
   it('touches neither tree when the copy differs', async () => {
     const source = richBundle(at('src'));
     const copy = at('dst', 'Glass Verb.vst3');
@@ -230,6 +259,20 @@ describe('moving across volumes', () => {
     expect((await countTree(plugin)).files).toBe(4);
   });
 
+  it('removes a copy whose file times differ from the source, though counts and sizes agree', async () => {
+    const plugin = richBundle(at('VST3'));
+    const to = path.join(volume.dir, 'untimed', 'Glass Verb.vst3');
+    // as a copy whose times were never set
+    const untimed = async (from: string, target: string) => {
+      await copyTree(from, target);
+      utimesSync(path.join(target, 'Contents', 'Resources', 'a.bin'), new Date(), new Date());
+    };
+    await expect(copyChecked(plugin, to, untimed)).rejects.toThrow(
+      'Kopie weicht vom Original ab (Größe, Link oder Zeit einer Datei) – Original bleibt erhalten',
+    );
+    expect(existsSync(to)).toBe(false);
+  });
+
   it('fails on a full disk with the system message, leaving no partial copy and the source intact', async () => {
     const small = otherVolume(1);
     try {
@@ -244,4 +287,78 @@ describe('moving across volumes', () => {
       small.dispose();
     }
   });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('moving onto a volume that cannot hold what comes', () => {
+  let fat: Drive;
+  beforeAll(() => {
+    fat = fatDrive();
+  });
+  afterAll(() => fat.dispose());
+
+  const plain = (folder = at('VST3'), name = 'Glass.vst3') =>
+    bundle(folder, name, { files: { 'Contents/MacOS/bin': Buffer.alloc(64, 2) } });
+
+  /** Moves one plugin as the application does, elevation allowed: the failures, the moves done, the phases. */
+  async function moveOnto(from: string, to: string) {
+    const phases: string[] = [];
+    const result = await executeMoves([{ from, to, itemId: 'x' }], {
+      platform: 'linux',
+      onProgress: (event) => phases.push(event.phase),
+    });
+    return { errors: result.failed.map((failure) => failure.error), done: result.done.length, phases };
+  }
+
+  const unnamed = (name: string) =>
+    `Das Ziellaufwerk kann den Namen „${name}“ nicht speichern (z. B. FAT: keine Zeichen wie : * ? " < > | und kein Punkt oder Leerzeichen am Ende) – Original bleibt erhalten`;
+  const unlinked = (name: string) =>
+    `Das Ziellaufwerk kann keine symbolischen Links speichern (z. B. FAT), „${name}“ ist einer – Original bleibt erhalten`;
+
+  it.each([
+    ['a file name with a colon', 'Glass.vst3', 'Contents/Resources/Preset: A.txt', unnamed('Preset: A.txt')],
+    ['a bundle name with a question mark', 'What?.vst3', null, unnamed('What?.vst3')],
+    ['a folder name that ends in a dot', 'Glass.vst3', 'Contents/v1./a.txt', unnamed('v1.')],
+    ['a symbolic link', 'Glass.vst3', 'link', unlinked('current')],
+  ])(
+    'says in words that FAT cannot hold %s, and asks for no administrator rights',
+    async (_case, name, extra, error) => {
+      const from = plain(at('VST3'), name);
+      if (extra === 'link') link('MacOS/bin', path.join(from, 'Contents', 'current'));
+      else if (extra) file(from, extra, 'a');
+      const before = await fileMap(from);
+      const to = path.join(fat.dir, path.basename(dir), name);
+      expect(await moveOnto(from, to)).toEqual({ errors: [error], done: 0, phases: ['move'] });
+      expect(await fileMap(from)).toEqual(before);
+      expect(existsSync(to)).toBe(false);
+    },
+  );
+
+  const unwritable = (onVolume: string) =>
+    `${path.dirname(onVolume)} liegt auf einem schreibgeschützten Laufwerk: dort kann nichts gespeichert werden`;
+  const unremovable = (onVolume: string) =>
+    `Das Original ${onVolume} liegt auf einem schreibgeschützten Laufwerk und kann dort nicht entfernt werden; es bleibt, wo es ist`;
+
+  it.each([
+    ['into a folder that exists', false, 'Archiv/Glass.vst3', unwritable],
+    ['into folders yet to be made', false, 'Archiv/VST3/Neu/Glass.vst3', unwritable],
+    ['out of it, to another volume', true, 'Archiv/Glass.vst3', unremovable],
+  ])(
+    'says in words that a read-only volume lets nothing move %s, and asks for no administrator rights',
+    async (_case, outOf, rel, error) => {
+      const readOnly = readOnlyVolume((top) => {
+        mkdirSync(path.join(top, 'Archiv'));
+        if (outOf) plain(path.join(top, 'Archiv'));
+      });
+      try {
+        const onVolume = path.join(readOnly.dir, rel);
+        const [from, to] = outOf ? [onVolume, at('Back', 'Glass.vst3')] : [plain(), onVolume];
+        const before = await fileMap(from);
+        expect(await moveOnto(from, to)).toEqual({ errors: [error(onVolume)], done: 0, phases: ['move'] });
+        expect(await fileMap(from)).toEqual(before);
+        expect(existsSync(to)).toBe(false);
+      } finally {
+        readOnly.dispose();
+      }
+    },
+  );
 });

@@ -8,6 +8,7 @@ import { Store } from '../../../src/core/state/store.js';
 import { copyTree, fileMap, type FileEntry } from '../../../src/core/moving/trees.js';
 import { bundleFor } from '../../fixtures/as-user.js';
 import { bundle, link, removeDir, tempDir } from '../../fixtures/plugins.js';
+import { fatDrive, type Drive } from '../../fixtures/drives.js';
 import { otherVolume, type Volume } from '../../fixtures/volumes.js';
 import type { MoveRecord } from '../../../src/shared/records/moves.js';
 
@@ -85,6 +86,38 @@ describe('finishing or rolling back one interrupted move', () => {
     expect([existsSync(from), existsSync(stageDir)]).toEqual([true, false]);
   });
 });
+
+describe.skipIf(process.getuid?.() !== 0)(
+  'an interrupted move with its copy on FAT, which keeps even seconds',
+  () => {
+    let fat: Drive;
+    beforeAll(() => {
+      fat = fatDrive();
+    });
+    afterAll(() => fat.dispose());
+
+    it.each([
+      ['copy', 'completed', [false, true]],
+      ['remove', 'completed', [false, true]],
+      ['rollback', 'rolled back', [true, false]],
+    ] as const)('in phase %s is %s, the plugin whole in one place', async (phase, outcome, places) => {
+      const contents: Record<string, Buffer> = {};
+      for (let i = 0; i < 3; i++) contents[`Contents/Resources/f${i}.bin`] = Buffer.alloc(100, i);
+      const from = bundle(at('src'), 'A.vst3', { files: contents });
+      for (let i = 0; i < 3; i++) {
+        const odd = new Date(Date.UTC(2022, 0, 1, 0, 0, 2 * i + 1));
+        utimesSync(path.join(from, 'Contents', 'Resources', `f${i}.bin`), odd, odd);
+      }
+      const to = path.join(fat.dir, path.basename(dir), 'A.vst3');
+      await copyTree(from, to);
+      const journal = new MoveJournal(at('data', 'journal.json'));
+      journal.begin({ from, to, phase });
+      const [result] = await recoverMoves(new MoveJournal(journal.file));
+      expect(result.outcome).toBe(outcome);
+      expect([existsSync(from), existsSync(to)]).toEqual(places);
+    });
+  },
+);
 
 describe('reading the journal', () => {
   const move = { id: 'm1', from: '/a', to: '/b', phase: 'remove', startedAt: '2026-01-01T00:00:00.000Z' };

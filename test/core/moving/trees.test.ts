@@ -55,6 +55,14 @@ describe('copyTree', () => {
     expect(await fileMap(to)).toEqual(await fileMap(from));
   });
 
+  it('keeps a time in the last half millisecond of a second within that second', async () => {
+    const from = file(at('src'), 'late.bin', 'late');
+    utimesSync(from, 1_700_000_000.9996, 1_700_000_000.9996);
+    const to = at('dst', 'late.bin');
+    await copyTree(from, to);
+    expect(await fileMap(to)).toEqual(await fileMap(from));
+  });
+
   it.each([
     ['a file', () => file(at('dst', 'Tree.vst3'), 'Contents/Sub/b.txt', 'mine')],
     ['a link', () => link('mine', at('dst', 'Tree.vst3', 'Contents', 'rel'))],

@@ -95,6 +95,20 @@ describe.skipIf(!asRoot)('moves whose record cannot be saved', () => {
     },
   );
 
+  it('are not made at all while neither the journal nor its fallback can be written', async () => {
+    const org = await organizer();
+    org.journal = new MoveJournal(path.join(volume.dir, JOURNAL));
+    const free = BLOCKS['read-only']();
+    try {
+      await expect(org.setEnabled({ keys: ['glass@acme'], enable: false })).rejects.toThrow(
+        /^Nichts verschoben: Die geplanten Verschiebungen ließen sich nicht vormerken \(EROFS/,
+      );
+    } finally {
+      free();
+    }
+    expect([existsSync(at('VST3', 'Glass.vst3')), existsSync(at('VST3 (Unused)'))]).toEqual([true, false]);
+  });
+
   it('are recorded by the next command that writes, after the command line said that files moved', async () => {
     const env = {
       QUORVEL_PLATFORM: 'linux',
