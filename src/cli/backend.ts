@@ -27,7 +27,7 @@ const unavailable = async () => {
 };
 
 /** The command line has no window: dialogs and shell operations are the app's. */
-const NO_DESKTOP: Desktop = {
+export const NO_DESKTOP: Desktop = {
   dialog: unavailable,
   openPath: unavailable,
   openLink: unavailable,

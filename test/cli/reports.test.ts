@@ -3,8 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mergeReports, parseReport } from '../../src/core/versions/reports.js';
 import type { Fetch } from '../../src/core/updates/fetch.js';
-import type { Desktop } from '../../src/host/requests/services.js';
 import { runCli } from '../fixtures/cli.js';
+import { NO_DESKTOP } from '../../src/cli/backend.js';
 import { hostEnv, startTestApp } from '../fixtures/host.js';
 import { receiver, trustingFetch, type Received, type Receiver } from '../fixtures/receiver.js';
 import { pages, serve, type LoopbackServer } from '../fixtures/http-server.js';
@@ -45,16 +45,6 @@ afterEach(async () => {
 const roots = () => [{ path: at('VST3'), format: 'VST3' }];
 const env = () => ({ QUORVEL_PLATFORM: 'freebsd', QUORVEL_ROOTS: JSON.stringify(roots()) });
 const run = (...argv: string[]) => runCli(dir, argv, env());
-const unavailable = async () => {
-  throw new Error('no desktop in this test');
-};
-const NO_DESKTOP: Desktop = {
-  dialog: unavailable,
-  openPath: unavailable,
-  openLink: unavailable,
-  revealPath: unavailable,
-  copyText: unavailable,
-};
 const saved = () => JSON.parse(readFileSync(at('data', 'state.json'), 'utf8'));
 
 describe('rackmoor report', () => {

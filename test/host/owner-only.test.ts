@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getImage } from '../../src/core/images/images.js';
 import { openContext } from '../../src/host/context.js';
 import { readAsUser } from '../fixtures/as-user.js';
-import { hostEnv, startTestApp, windowPost } from '../fixtures/host.js';
+import { hostEnv, quietDesktop, startTestApp, windowPost } from '../fixtures/host.js';
 import { serveTls } from '../fixtures/https-server.js';
 import { bundle, file, removeDir, tempDir } from '../fixtures/plugins.js';
 import { otherVolume } from '../fixtures/volumes.js';
@@ -137,13 +137,9 @@ describe('what the application keeps is for its user alone', () => {
 
   it('opens the quarantine folder from the window as an owner-only folder', async () => {
     const opened: string[] = [];
-    const app = await startTestApp(hostEnv(dir, []), () => ({
-      dialog: async () => null,
-      openPath: async (folder: string) => void opened.push(folder),
-      openLink: async () => {},
-      revealPath: async () => {},
-      copyText: async () => {},
-    }));
+    const app = await startTestApp(hostEnv(dir, []), () =>
+      quietDesktop({ openPath: async (folder: string) => void opened.push(folder) }),
+    );
     try {
       expect((await windowPost(app, 'openQuarantine')).body).toMatchObject({ ok: true });
     } finally {

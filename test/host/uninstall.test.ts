@@ -2,21 +2,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../src/host/app.js';
-import type { Desktop } from '../../src/host/requests/services.js';
-import { hostEnv, post, startTestApp, windowPost } from '../fixtures/host.js';
+import { hostEnv, post, quietDesktop, startTestApp, windowPost } from '../fixtures/host.js';
 import { bundle, describedPlugin, file, removeDir, tempDir } from '../fixtures/plugins.js';
 
 let dir = '';
 let app: App;
 const at = (...parts: string[]) => path.join(dir, ...parts);
 
-const desktop = (): Desktop => ({
-  dialog: async () => null,
-  openPath: async () => {},
-  openLink: async () => {},
-  revealPath: async () => {},
-  copyText: async () => {},
-});
+const desktop = () => quietDesktop();
 
 beforeEach(async () => {
   dir = tempDir();

@@ -2,9 +2,8 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../../../src/host/app.js';
-import type { Desktop } from '../../../src/host/requests/services.js';
 import { FREE_TEXT_LIMIT, TEXT_LIMIT } from '../../../src/shared/request-schemas.js';
-import { hostEnv, post, startTestApp, windowPost } from '../../fixtures/host.js';
+import { hostEnv, post, quietDesktop, startTestApp, windowPost } from '../../fixtures/host.js';
 import { bundle, removeDir, tempDir } from '../../fixtures/plugins.js';
 
 let dir = '';
@@ -14,13 +13,7 @@ const at = (...parts: string[]) => path.join(dir, ...parts);
 const KEY = 'glass@acme';
 const PARKED = 'parked@acme';
 
-const desktop = (): Desktop => ({
-  dialog: async () => null,
-  openPath: async () => {},
-  openLink: async () => {},
-  revealPath: async () => {},
-  copyText: async () => {},
-});
+const desktop = () => quietDesktop();
 
 const plist = (name: string) => ({ CFBundleName: name, NSHumanReadableCopyright: '© Acme' });
 
