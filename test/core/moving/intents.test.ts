@@ -114,6 +114,19 @@ describe.skipIf(!asRoot).each(Object.keys(DRIVES))('batches killed midway on a %
     return { org, away, archived };
   }
 
+  /** Restores every archive entry without a failure, and every plugin is back at its origin. */
+  async function restoresEverything(
+    org: Awaited<ReturnType<typeof archiveOrganizer>>,
+    origins: string[],
+    at: string,
+  ) {
+    expect((await org.restoreArchive(org.store.data.archive.map((entry) => entry.id))).failed).toEqual([]);
+    expect(
+      origins.filter((origin) => !there(origin)),
+      at,
+    ).toEqual([]);
+  }
+
   /** Gives the places to the plain user; FAT keeps no owners, and every user may write there. */
   const forUser = (...places: string[]) => {
     for (const place of places) {
@@ -144,13 +157,7 @@ describe.skipIf(!asRoot).each(Object.keys(DRIVES))('batches killed midway on a %
           archived.map((entry) => entry.label),
           at,
         ).toEqual(away.size > 0 ? [`${label} ausgelagert nach ${round.archiveDir}`] : []);
-        expect(
-          (await org.restoreArchive([...org.store.data.archive.map((entry) => entry.id)])).failed,
-        ).toEqual([]);
-        expect(
-          round.origins.filter((origin) => !there(origin)),
-          at,
-        ).toEqual([]);
+        await restoresEverything(org, round.origins, at);
         return traced.injected;
       });
     }, 600_000);
@@ -163,13 +170,7 @@ describe.skipIf(!asRoot).each(Object.keys(DRIVES))('batches killed midway on a %
         const at = `restoring, ${call} ${step}`;
         const traced = await runWithFault(child.file, round.request, `${call}:signal=KILL:when=${step}`);
         const { org } = await checkArchive(round, at);
-        expect(
-          (await org.restoreArchive([...org.store.data.archive.map((entry) => entry.id)])).failed,
-        ).toEqual([]);
-        expect(
-          round.origins.filter((origin) => !there(origin)),
-          at,
-        ).toEqual([]);
+        await restoresEverything(org, round.origins, at);
         return traced.injected;
       });
     }, 600_000);

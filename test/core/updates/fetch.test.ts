@@ -111,7 +111,7 @@ describe('redirects', () => {
     'metadata.example': ['169.254.169.254'],
     'intranet.example': ['10.1.2.3'],
     'mapped.example': ['::ffff:127.0.0.1'],
-    'mixed.example': ['93.184.216.34', '10.0.0.1'],
+    'mixed.example': [OUTSIDE, '10.0.0.1'],
     'mirror.lan': ['127.0.0.1'],
   };
   const resolve = async (host: string) => {
